@@ -1,0 +1,67 @@
+// Builds the static site into dist/: public/ copied as it is, one IIFE bundle per page.
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+
+/** Page bundles: source entry -> output file under dist/. */
+export const ENTRIES = [
+  ['src/runtime/main.ts', 'games/ks-games.js'],
+  ['src/root/main.ts', 'root.js'],
+  ['src/hub/main.ts', 'games/hub.js'],
+  ['src/privacy/main.ts', 'games/privacy/privacy.js'],
+  ['src/games/tindra/main.ts', 'games/tindra/tindra.js'],
+  ['src/games/figlo/main.ts', 'games/figlo/figlo.js'],
+];
+
+/** Settings of the build, from the environment, with the defaults of src/config.ts. */
+function buildConfig() {
+  const env = process.env;
+  const trim = (v) => v.replace(/\/+$/, '');
+  const cfg = {};
+  const pairs = [
+    ['site', 'KS_SITE', true],
+    ['lms', 'KS_LMS', true],
+    ['speak', 'KS_SPEAK', false],
+    ['support', 'KS_SUPPORT', false],
+    ['share', 'KS_SHARE', false],
+  ];
+  for (const [k, name, strip] of pairs) if (env[name]) cfg[k] = strip ? trim(env[name]) : env[name];
+  return cfg;
+}
+
+export async function build({ quiet = false } = {}) {
+  rmSync(dist, { recursive: true, force: true });
+  mkdirSync(dist, { recursive: true });
+  cpSync(join(root, 'public'), dist, { recursive: true });
+  const { DEFAULT_CONFIG } = await import('./config-defaults.mjs');
+  const config = { ...DEFAULT_CONFIG, ...buildConfig() };
+  const entries = ENTRIES.filter(([src]) => existsSync(join(root, src)));
+  await Promise.all(
+    entries.map(([src, out]) =>
+      esbuild.build({
+        entryPoints: [join(root, src)],
+        outfile: join(dist, out),
+        bundle: true,
+        format: 'iife',
+        target: 'es2020',
+        minify: true,
+        legalComments: 'none',
+        charset: 'utf8',
+        define: { __KS_CONFIG__: JSON.stringify(config) },
+        logLevel: 'warning',
+      }),
+    ),
+  );
+  if (!quiet) console.log(`built ${entries.length} bundles into dist/`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  build().catch((err) => {
+    console.error(err.message);
+    process.exit(1);
+  });
+}
