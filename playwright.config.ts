@@ -21,6 +21,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     trace: 'off',
+    timezoneId: 'Asia/Ho_Chi_Minh',
+    locale: 'vi-VN',
   },
   projects: [
     {

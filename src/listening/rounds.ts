@@ -1,0 +1,128 @@
+import { pick, type Rng, shuffle, weightedPick } from '../lib/random.ts';
+import type { ListeningConfig } from './config.ts';
+import { MODES } from './modes.ts';
+import type { GroupStat } from './settings.ts';
+import type { Group, Mode, Option, Row } from './types.ts';
+
+/** A round: its group, the options in gate order and the heard item (one of `opts`). */
+export interface Round {
+  readonly g: Group;
+  readonly opts: readonly Option[];
+  readonly target: Option;
+}
+
+/**
+ * This run's answers per group: id → [correct, answers], in first-answer order
+ * (group ids are never integer-like, so object key order is insertion order).
+ */
+export type RunStats = Readonly<Record<string, readonly [number, number]>>;
+
+/** A row cut into consecutive (item, reading) couples. */
+export function rowOptions(row: Row): Option[] {
+  const out: Option[] = [];
+  for (let i = 0; i + 1 < row.length; i += 2) out.push({ w: row[i], ipa: row[i + 1] });
+  return out;
+}
+
+/** The key that stops a row from coming twice in a row: its items joined by "|". */
+export function rowKey(opts: readonly Option[]): string {
+  return opts.map((o) => o.w).join('|');
+}
+
+/** 1 until a group has 4 lifetime answers, then 1 + 2 × its miss share (1 to 3). */
+export function weight(stats: Readonly<Record<string, GroupStat>>, group: Group): number {
+  const s = Object.hasOwn(stats, group.id) ? stats[group.id] : undefined;
+  return s && s.n >= 4 ? 1 + 2 * (1 - s.c / s.n) : 1;
+}
+
+/** Weighted group choice, leaning towards groups that are often missed. */
+export function wpick(stats: Readonly<Record<string, GroupStat>>, groups: readonly Group[], rng: Rng): Group {
+  const g = weightedPick(groups, (x) => weight(stats, x), rng);
+  if (!g) throw new Error('wpick: no group to choose from');
+  return g;
+}
+
+export interface BuildInput {
+  readonly cfg: ListeningConfig;
+  readonly mode: Mode;
+  /** Selected group ids (any order: rounds follow content order). */
+  readonly selection: readonly string[];
+  readonly stats: Readonly<Record<string, GroupStat>>;
+  /** Key of the previous round's row, "" at the start of a run. */
+  readonly lastKey: string;
+  /** Option count of this round. */
+  readonly n: number;
+  readonly rng: Rng;
+}
+
+/** Builds one round and returns it with the new `lastKey`. */
+export function build(input: BuildInput): { round: Round; lastKey: string } {
+  const { cfg, n, rng } = input;
+  const sel = new Set(input.selection);
+  const playable = cfg.groups.filter((g) => g.pairs.length > 0);
+  let chosen = playable.filter((g) => sel.has(g.id));
+  // Settings repair keeps the selection non-empty; a foreign list still yields a round.
+  if (!chosen.length) chosen = playable;
+  const sets = chosen.filter((g) => g.kind === 'set');
+  const pairs = chosen.filter((g) => g.kind !== 'set');
+
+  const p = n > 2 ? 0.75 : MODES[input.mode].setP2;
+  const useSet = sets.length > 0 && (pairs.length === 0 || rng() < p);
+  const g = wpick(input.stats, useSet ? sets : pairs, rng);
+
+  const rows = g.pairs.map(rowOptions);
+  const wide = g.kind === 'set' ? rows.filter((r) => r.length >= n) : [];
+  const candidates = wide.length ? wide : rows;
+
+  let row = pick(candidates, rng) as Option[];
+  for (let draw = 1; draw < 6 && candidates.length >= 2 && rowKey(row) === input.lastKey; draw++) {
+    row = pick(candidates, rng) as Option[];
+  }
+  const target = pick(row, rng) as Option;
+
+  let opts: Option[] = row.slice();
+  if (g.kind !== 'set' && n > 2) {
+    const seen = new Set(opts.map((o) => o.w));
+    const extra: Option[] = [];
+    for (const o of shuffle(rows.filter((r) => r !== row).flat(), rng)) {
+      if (seen.has(o.w)) continue;
+      seen.add(o.w);
+      extra.push(o);
+    }
+    opts = opts.concat(extra.slice(0, n - 2));
+  }
+  if (opts.length > n) {
+    const others = shuffle(
+      opts.filter((o) => o !== target),
+      rng,
+    );
+    opts = [target, ...others.slice(0, n - 1)];
+  }
+  return { round: { g, opts: shuffle(opts, rng), target }, lastKey: rowKey(row) };
+}
+
+/** Counts one answer in copies of the lifetime and run statistics. */
+export function record(
+  stats: Readonly<Record<string, GroupStat>>,
+  runStats: RunStats,
+  groupId: string,
+  correct: boolean,
+): { stats: Record<string, GroupStat>; runStats: RunStats } {
+  const hit = correct ? 1 : 0;
+  const s = Object.hasOwn(stats, groupId) ? stats[groupId] : { n: 0, c: 0 };
+  const r = Object.hasOwn(runStats, groupId) ? runStats[groupId] : ([0, 0] as const);
+  return {
+    stats: { ...stats, [groupId]: { n: s.n + 1, c: s.c + hit } },
+    runStats: { ...runStats, [groupId]: [r[0] + hit, r[1] + 1] },
+  };
+}
+
+/** "{group}:{heard}>{chosen}", with "-" for a time-out. */
+export function missKey(groupId: string, heard: string, chosen: string | null): string {
+  return `${groupId}:${heard}>${chosen ?? '-'}`;
+}
+
+/** Points for a right answer among `n` options. */
+export function points(n: number): number {
+  return n - 1;
+}

@@ -1,0 +1,149 @@
+import type { Rng } from '../lib/random.ts';
+import type { ListeningConfig } from './config.ts';
+import { isLevelUp, LEVELS, levelIndex, levelText, MODES, nextWin, optionCount } from './modes.ts';
+import { build, missKey, points, type Round, type RunStats, record } from './rounds.ts';
+import type { Settings } from './settings.ts';
+import type { Mode, Option } from './types.ts';
+
+/** The variables of one run (everything but the round on screen, the state word and the timers). */
+export interface RunState {
+  readonly mode: Mode;
+  readonly score: number;
+  readonly ok: number;
+  readonly combo: number;
+  readonly lives: number;
+  /** Base answer window before the extra for options. */
+  readonly win: number;
+  readonly lastKey: string;
+  /** Option chosen at the last miss; null after a time-out or before any miss. */
+  readonly lastChosen: Option | null;
+  readonly runStats: RunStats;
+  /** Wall-clock ms at the start of the run. */
+  readonly runStart: number;
+}
+
+/** A fresh run in `mode`, started at wall-clock `now`. */
+export function startRun(mode: Mode, now: number): RunState {
+  const m = MODES[mode];
+  return {
+    mode,
+    score: 0,
+    ok: 0,
+    combo: 0,
+    lives: m.lives,
+    win: m.w0,
+    lastKey: '',
+    lastChosen: null,
+    runStats: {},
+    runStart: now,
+  };
+}
+
+/** Builds the run's next round from the settings' selection and lifetime statistics. */
+export function nextRound(
+  cfg: ListeningConfig,
+  settings: Settings,
+  run: RunState,
+  rng: Rng,
+): { round: Round; run: RunState } {
+  const n = optionCount(run.mode, run.ok);
+  const { round, lastKey } = build({
+    cfg,
+    mode: run.mode,
+    selection: settings.groups,
+    stats: settings.stats,
+    lastKey: run.lastKey,
+    n,
+    rng,
+  });
+  return { round, run: { ...run, lastKey } };
+}
+
+export type Outcome = 'right' | 'wrong' | 'timeout';
+
+export interface AnswerResult {
+  readonly run: RunState;
+  /** The settings with this answer in `stats` and, for a miss, in `misses`. */
+  readonly settings: Settings;
+  readonly outcome: Outcome;
+  readonly levelUp: boolean;
+  /** No life left: the run has ended. */
+  readonly dead: boolean;
+}
+
+/**
+ * Scores gate `index` of `round`, or a time-out with −1. Null for an index
+ * that names no gate, which the caller ignores like a stray key.
+ */
+export function answer(settings: Settings, run: RunState, round: Round, index: number): AnswerResult | null {
+  if (!Number.isInteger(index) || index < -1 || index >= round.opts.length) return null;
+  const chosen = index >= 0 ? round.opts[index] : null;
+  const right = chosen !== null && chosen.w === round.target.w;
+  const counted = record(settings.stats, run.runStats, round.g.id, right);
+
+  if (right) {
+    const ok = run.ok + 1;
+    return {
+      run: {
+        ...run,
+        score: run.score + points(round.opts.length),
+        ok,
+        combo: run.combo + 1,
+        win: nextWin(run.mode, run.win),
+        runStats: counted.runStats,
+      },
+      settings: { ...settings, stats: counted.stats },
+      outcome: 'right',
+      levelUp: isLevelUp(ok),
+      dead: false,
+    };
+  }
+  const key = missKey(round.g.id, round.target.w, chosen?.w ?? null);
+  const misses = { ...settings.misses, [key]: (settings.misses[key] ?? 0) + 1 };
+  const lives = Math.max(0, run.lives - 1);
+  return {
+    run: { ...run, combo: 0, lives, lastChosen: chosen, runStats: counted.runStats },
+    settings: { ...settings, stats: counted.stats, misses },
+    outcome: chosen ? 'wrong' : 'timeout',
+    levelUp: false,
+    dead: lives === 0,
+  };
+}
+
+/** Ms until the next round after an answer that left the run going. */
+export function nextDelay(mode: Mode, outcome: Outcome, levelUp: boolean): number {
+  if (outcome !== 'right') return 1300;
+  if (levelUp) return 650;
+  return MODES[mode].lives > 1 ? 420 : 360;
+}
+
+/** The prompt's first line: the level, and the combo once it reaches 3. */
+export function promptHead(run: Pick<RunState, 'ok' | 'combo'>): string {
+  return run.combo >= 3 ? `${levelText(run.ok)} · combo ×${run.combo}` : levelText(run.ok);
+}
+
+/** The prompt after a miss: with the lives left, or alone when the run ends. */
+export function missPrompt(outcome: Exclude<Outcome, 'right'>, lives: number): string {
+  const head = outcome === 'timeout' ? 'Hết giờ' : 'Sai rồi';
+  return lives > 0 ? `${head}. Còn ${lives} mạng` : head;
+}
+
+/** The level-up flash, which repeats level 8 past the last level. */
+export function levelUpFlash(ok: number): string {
+  const i = levelIndex(ok);
+  return `CẤP ${i + 1} · ${LEVELS[i]}`;
+}
+
+/** End of a run: one more run counted and the mode's best kept; `newRecord` only when beaten. */
+export function finishRun(settings: Settings, run: RunState): { settings: Settings; newRecord: boolean } {
+  const old = settings.best[run.mode] ?? 0;
+  const newRecord = run.score > old;
+  return {
+    settings: {
+      ...settings,
+      runs: settings.runs + 1,
+      best: newRecord ? { ...settings.best, [run.mode]: run.score } : settings.best,
+    },
+    newRecord,
+  };
+}

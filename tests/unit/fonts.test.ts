@@ -1,0 +1,235 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+
+const FONTS = join(import.meta.dirname, '../../public/fonts');
+const CREST = join(import.meta.dirname, '../../public/assets/crest.svg');
+const BUDGET = 200_000;
+
+interface Face {
+  family: string;
+  weight: string;
+  display: string;
+  file: string;
+  range: string;
+}
+
+function readFaces(): Face[] {
+  const css = readFileSync(join(FONTS, 'fonts.css'), 'utf8');
+  return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => {
+    const body = m[1];
+    const prop = (name: string): string => body.match(new RegExp(`${name}:\\s*([^;]+);`))?.[1].trim() ?? '';
+    return {
+      family: prop('font-family').replace(/['"]/g, ''),
+      weight: prop('font-weight'),
+      display: prop('font-display'),
+      file: prop('src').match(/url\(\.\/([^)]+)\)/)?.[1] ?? '',
+      range: prop('unicode-range'),
+    };
+  });
+}
+
+function rangeCodes(range: string): number[] {
+  return range.split(',').flatMap((part) => {
+    const [lo, hi] = part.trim().replace(/^U\+/i, '').split('-');
+    const a = Number.parseInt(lo, 16);
+    const b = hi ? Number.parseInt(hi, 16) : a;
+    return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+  });
+}
+
+function base128(buf: Buffer, at: number): [number, number] {
+  let value = 0;
+  for (let i = 0; i < 5; i++) {
+    const byte = buf[at + i];
+    value = value * 128 + (byte & 0x7f);
+    if ((byte & 0x80) === 0) return [value, at + i + 1];
+  }
+  throw new Error('bad UIntBase128');
+}
+
+/** The tables of a woff2 file by their index in the format's table of known tags (0 cmap, 5 name). */
+function woff2Tables(file: string): Map<number, Buffer> {
+  const buf = readFileSync(join(FONTS, file));
+  if (buf.toString('latin1', 0, 4) !== 'wOF2') throw new Error(`${file} is not woff2`);
+  const numTables = buf.readUInt16BE(12);
+  const compressedSize = buf.readUInt32BE(20);
+  let at = 48;
+  let offset = 0;
+  const spans: [number, number, number][] = [];
+  for (let t = 0; t < numTables; t++) {
+    const flags = buf[at++];
+    const tag = flags & 0x3f;
+    const version = flags >> 6;
+    if (tag === 63) at += 4;
+    let length: number;
+    [length, at] = base128(buf, at);
+    // glyf (10) and loca (11) are transformed unless version 3; the others only when version is not 0.
+    const transformed = tag === 10 || tag === 11 ? version !== 3 : version !== 0;
+    if (transformed) [length, at] = base128(buf, at);
+    spans.push([tag, offset, length]);
+    offset += length;
+  }
+  const data = brotliDecompressSync(buf.subarray(at, at + compressedSize));
+  return new Map(spans.map(([tag, o, n]) => [tag, data.subarray(o, o + n)]));
+}
+
+/** Windows (platform 3) name records, by name id. */
+function woff2Names(file: string): Map<number, string> {
+  const n = woff2Tables(file).get(5);
+  if (!n) throw new Error(`${file} has no name table`);
+  const names = new Map<number, string>();
+  const strings = n.readUInt16BE(4);
+  for (let r = 0; r < n.readUInt16BE(2); r++) {
+    const p = 6 + r * 12;
+    if (n.readUInt16BE(p) !== 3) continue;
+    const raw = n.subarray(strings + n.readUInt16BE(p + 10), strings + n.readUInt16BE(p + 10) + n.readUInt16BE(p + 8));
+    names.set(n.readUInt16BE(p + 6), Buffer.from(raw).swap16().toString('utf16le'));
+  }
+  return names;
+}
+
+/** Code points that the font maps to a real glyph, read from its cmap (format 4 or 12). */
+function woff2Cmap(file: string): Set<number> {
+  const c = woff2Tables(file).get(0);
+  if (!c) throw new Error(`${file} has no cmap`);
+  const subtables = Array.from({ length: c.readUInt16BE(2) }, (_, i) => c.readUInt32BE(4 + i * 8 + 4));
+  const codes = new Set<number>();
+  const format12 = subtables.find((o) => c.readUInt16BE(o) === 12);
+  if (format12 !== undefined) {
+    const groups = c.readUInt32BE(format12 + 12);
+    for (let g = 0; g < groups; g++) {
+      const p = format12 + 16 + g * 12;
+      for (let cp = c.readUInt32BE(p); cp <= c.readUInt32BE(p + 4); cp++) codes.add(cp);
+    }
+    return codes;
+  }
+  const o = subtables.find((s) => c.readUInt16BE(s) === 4);
+  if (o === undefined) throw new Error(`${file} has no format 4 or 12 cmap`);
+  const segs = c.readUInt16BE(o + 6) / 2;
+  const ends = o + 14;
+  const starts = ends + segs * 2 + 2;
+  const deltas = starts + segs * 2;
+  const rangeOffsets = deltas + segs * 2;
+  for (let s = 0; s < segs; s++) {
+    const delta = c.readInt16BE(deltas + s * 2);
+    const ro = c.readUInt16BE(rangeOffsets + s * 2);
+    for (let cp = c.readUInt16BE(starts + s * 2); cp <= c.readUInt16BE(ends + s * 2) && cp !== 0xffff; cp++) {
+      let glyph: number;
+      if (ro === 0) glyph = (cp + delta) & 0xffff;
+      else {
+        const g = c.readUInt16BE(rangeOffsets + s * 2 + ro + (cp - c.readUInt16BE(starts + s * 2)) * 2);
+        glyph = g === 0 ? 0 : (g + delta) & 0xffff;
+      }
+      if (glyph !== 0) codes.add(cp);
+    }
+  }
+  return codes;
+}
+
+const cps = (text: string): number[] => [...text].map((ch) => ch.codePointAt(0) ?? 0);
+
+describe('packaged font sheet', () => {
+  const faces = readFaces();
+
+  it('has every subset of every weight the hub uses, each swapping and limited to its range', () => {
+    const got = faces.map((f) => `${f.family} ${f.weight} ${f.file}`).sort();
+    const want = [
+      ...['600', '700'].flatMap((w) =>
+        ['latin', 'latin-ext', 'vietnamese'].map((s) => `Chakra Petch ${w} chakra-petch-${s}-${w}.woff2`),
+      ),
+      ...['400', '600'].flatMap((w) =>
+        ['latin', 'latin-ext', 'vietnamese'].map((s) => `IBM Plex Sans ${w} ibm-plex-sans-${s}-${w}.woff2`),
+      ),
+      'KS Phonetic 400 ks-phonetic-400.woff2',
+    ].sort();
+    expect(got).toEqual(want);
+    for (const f of faces) {
+      expect(f.display, f.file).toBe('swap');
+      expect(f.range, f.file).toMatch(/^U\+[0-9A-F]/i);
+    }
+  });
+
+  it('stays within the budget, counting every file the sheet names, and ships no unnamed font', () => {
+    const named = faces.map((f) => f.file);
+    for (const file of named) expect(existsSync(join(FONTS, file)), file).toBe(true);
+    const total = named.reduce((sum, file) => sum + statSync(join(FONTS, file)).size, 0);
+    expect(total).toBeLessThanOrEqual(BUDGET);
+    const shipped = readdirSync(FONTS).filter((f) => /\.(woff2?|ttf|otf)$/.test(f));
+    expect(shipped.sort()).toEqual([...new Set(named)].sort());
+  });
+
+  it('draws every Vietnamese letter in each display and body weight, from a face whose range claims it', () => {
+    const letters = cps('ăâđêôơưàáạảãấầẩẫậắằẳẵặẹẻẽếềểễệìíỉĩịòóọỏõốồổỗộớờởỡợùúụủũứừửữựỳýỵỷỹĂÂĐÊÔƠƯẠẤỆỢỰ');
+    const cmaps = new Map(faces.map((f) => [f.file, woff2Cmap(f.file)]));
+    for (const [family, weight] of [
+      ['Chakra Petch', '600'],
+      ['Chakra Petch', '700'],
+      ['IBM Plex Sans', '400'],
+      ['IBM Plex Sans', '600'],
+    ]) {
+      const own = faces
+        .filter((f) => f.family === family && f.weight === weight)
+        .map((f) => ({ f, range: new Set(rangeCodes(f.range)) }));
+      const missing = letters.filter((cp) => !own.some(({ f, range }) => range.has(cp) && cmaps.get(f.file)?.has(cp)));
+      expect(
+        missing.map((cp) => String.fromCodePoint(cp)),
+        `${family} ${weight}`,
+      ).toEqual([]);
+    }
+  });
+
+  describe('KS Phonetic', () => {
+    const face = faces.find((f) => f.family === 'KS Phonetic');
+    const cmap = woff2Cmap(face?.file ?? 'ks-phonetic-400.woff2');
+
+    it('draws the IPA of General American transcriptions, with tie bars and stress marks', () => {
+      const ipa = 'θðŋʃʒʊɪɛæʌəɑɔɝɚɡˈˌː–\u0361\u035Cabcdefghijklmnopqrstuvwxyz/()';
+      expect(cps(ipa).filter((cp) => !cmap.has(cp))).toEqual([]);
+    });
+
+    it('claims no character it cannot draw, so such text falls back to the next font', () => {
+      const claimed = rangeCodes(face?.range ?? '');
+      expect(claimed.filter((cp) => !cmap.has(cp)).map((cp) => cp.toString(16))).toEqual([]);
+      for (const cp of cps('ăđơưạ')) expect(claimed).not.toContain(cp);
+    });
+
+    it('carries its own family name, not the reserved one of the font it was cut from', () => {
+      const names = woff2Names(face?.file ?? 'ks-phonetic-400.woff2');
+      expect(names.get(1)).toBe('KS Phonetic');
+      for (const id of [1, 3, 4, 6, 16]) expect(names.get(id) ?? '', `name ${id}`).not.toMatch(/charis|\bSIL\b/i);
+      // The licence records must survive the subset.
+      expect(names.get(13)).toContain('Open Font License');
+    });
+  });
+
+  it('ships the licence of every family', () => {
+    for (const file of ['OFL-chakra-petch.txt', 'OFL-ibm-plex-sans.txt', 'OFL-charis-sil.txt']) {
+      expect(readFileSync(join(FONTS, file), 'utf8'), file).toContain('SIL Open Font License, Version 1.1');
+    }
+  });
+});
+
+describe('crest', () => {
+  const svg = readFileSync(CREST, 'utf8');
+
+  it('is a small, script-free image named KESTRO', () => {
+    expect(Buffer.byteLength(svg)).toBeLessThan(3 * 1024);
+    expect(svg).toMatch(/<svg[^>]*\brole="img"/);
+    expect(svg).toMatch(/<title[^>]*>KESTRO<\/title>/);
+    expect(svg).toMatch(/viewBox="[\d. ]+"/);
+    expect(svg).not.toMatch(/<script|<foreignObject|\son[a-z]+=|href=/i);
+    // Text would render in whatever font the viewer has; the letter is drawn as a path.
+    expect(svg).not.toMatch(/<text/);
+  });
+
+  it('uses at most three colours', () => {
+    const colours = new Set(
+      [...svg.matchAll(/(?:fill|stroke)="(#[0-9a-f]{3,8}|[a-z]+)"/gi)].map((m) => m[1].toLowerCase()),
+    );
+    colours.delete('none');
+    expect(colours.size).toBeGreaterThanOrEqual(2);
+    expect(colours.size).toBeLessThanOrEqual(3);
+  });
+});

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { RunUpload } from '../../src/runtime/types.ts';
+import { appendQueue, buildUpload, classify, mergeQueue, QUEUE_CAP, recordText } from '../../src/runtime/upload.ts';
+
+const player = { pid: 'abcdefgh12', consent: true, name: 'Lan' };
+
+describe('building a run upload', () => {
+  it.each([
+    ['seconds above the cap', { seconds: 9000 }, { seconds: 7200 }],
+    ['negative seconds', { seconds: -3 }, { seconds: 0 }],
+    ['half a second rounds up', { seconds: 59.5 }, { seconds: 60 }],
+    ['score truncated', { score: 12.9 }, { score: 12 }],
+    ['negative score toward zero', { score: -2.7 }, { score: -2 }],
+    ['missing level', {}, { level: null }],
+    ['level 0 stays 0', { level: 0 }, { level: 0 }],
+    ['missing mode', { mode: '' }, { mode: null }],
+    ['not a number', { correct: 'many' as unknown as number }, { correct: 0 }],
+    ['beyond 32 bits wraps like a 32-bit integer', { total: 2 ** 32 + 5 }, { total: 5 }],
+  ])('%s', (_l, run, want) => {
+    expect(buildUpload(player, 'tindra', run)).toMatchObject(want);
+  });
+
+  it('has the fields in order, drops weak, passes detail unchanged', () => {
+    const detail = { groups: { ii: [1, 2, 'x'] }, miss: { target: 'a', chosen: null, group: 'ii' } };
+    const body = buildUpload(player, 'figlo', { mode: 'hard', score: 3, weak: [], detail });
+    expect(Object.keys(body)).toEqual(['pid', 'game', 'mode', 'score', 'correct', 'total', 'level', 'seconds', 'name', 'detail']);
+    expect(body.detail).toBe(detail);
+    expect(body).not.toHaveProperty('weak');
+  });
+
+  it.each([
+    [true, 'Lan', 'Lan'],
+    [true, '', null],
+    [false, 'Lan', null],
+  ])('consent %s with name %j sends %j', (consent, name, want) => {
+    expect(buildUpload({ pid: 'abcdefgh12', consent, name }, 'tindra', {}).name).toBe(want);
+  });
+});
+
+describe('reply classification', () => {
+  it.each([
+    ['2xx with true ok', 200, { ok: true, x: 1 }, { ok: true, x: 1 }],
+    ['201 with true ok', 201, { ok: true }, { ok: true }],
+    ['2xx with false ok', 200, { ok: false }, false],
+    ['2xx with body false', 200, false, false],
+    ['2xx body not JSON', 200, undefined, 'retry'],
+    ['400', 400, undefined, false],
+    ['401', 401, undefined, false],
+    ['404', 404, undefined, false],
+    ['500', 500, undefined, 'retry'],
+    ['503', 503, undefined, 'retry'],
+    ['no reply', 0, undefined, 'retry'],
+    ['3xx', 302, undefined, false],
+  ])('%s', (_l, status, body, want) => {
+    expect(classify(status, body)).toEqual(want);
+  });
+});
+
+const body = (n: number): RunUpload => buildUpload(player, 'tindra', { score: n });
+
+describe('queue', () => {
+  it('keeps the newest 50', () => {
+    const full = Array.from({ length: QUEUE_CAP }, (_, i) => body(i));
+    const next = appendQueue(full, body(50));
+    expect(next).toHaveLength(50);
+    expect(next[0].score).toBe(1);
+    expect(next.at(-1)?.score).toBe(50);
+    expect(appendQueue('junk', body(1))).toEqual([body(1)]);
+  });
+
+  it('puts the set-aside bodies before the ones queued meanwhile', () => {
+    const [, second] = [body(1), body(2), body(3)];
+    const fresh = body(4);
+    expect(mergeQueue([second], [fresh])).toEqual([second, fresh]);
+    expect(mergeQueue([second], null)).toEqual([second]);
+  });
+});
+
+describe('new-record notice text', () => {
+  it.each([
+    [{ new: true, name: 'Lan', score: 52, previous: 40, center: true }, '🏆 Kỷ lục mới của Lan: 52 (trước đó 40) · cao nhất KESTRO!'],
+    [{ new: true, name: 'Lan', score: 52, previous: null, center: false }, '🏆 Kỷ lục mới của Lan: 52'],
+    [{ new: true, name: 'Lan', score: 52 }, '🏆 Kỷ lục mới của Lan: 52'],
+    [{ new: false, name: 'Lan', score: 52 }, null],
+    [undefined, null],
+  ])('%j', (record, want) => {
+    expect(recordText(record)).toBe(want);
+  });
+});
