@@ -98,7 +98,7 @@ function test() {
   const v = readJson(vitestJson);
   if (v) {
     passed += v.numPassedTests ?? 0;
-    failed += (v.numFailedTests ?? 0) + (v.numFailedTestSuites ?? 0 ? 0 : 0);
+    failed += (v.numFailedTests ?? 0) + ((v.numFailedTestSuites ?? 0) ? 0 : 0);
     if ((v.numTotalTestSuites ?? 0) && v.success === false && !(v.numFailedTests > 0)) failed++;
   } else failed++;
 
@@ -126,7 +126,9 @@ if (task === 'start') {
   const chromium = ensureChromium();
   build();
   process.exit(
-    run(process.execPath, ['--import', 'tsx', 'scripts/bench.ts'], { env: { ...process.env, CHROMIUM_PATH: chromium } }),
+    run(process.execPath, ['--import', 'tsx', 'scripts/bench.ts'], {
+      env: { ...process.env, CHROMIUM_PATH: chromium },
+    }),
   );
 } else {
   console.error('usage: node scripts/bootstrap.mjs start|test|bench');

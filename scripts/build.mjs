@@ -1,5 +1,5 @@
 // Builds the static site into dist/: public/ copied as it is, one IIFE bundle per page.
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -34,17 +34,19 @@ function buildConfig() {
 }
 
 export async function build({ quiet = false } = {}) {
-  rmSync(dist, { recursive: true, force: true });
-  mkdirSync(dist, { recursive: true });
-  cpSync(join(root, 'public'), dist, { recursive: true });
+  // Built aside and swapped in, so a server reading dist/ never sees it half made.
+  const out = `${dist}.tmp-${process.pid}`;
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  cpSync(join(root, 'public'), out, { recursive: true });
   const { DEFAULT_CONFIG } = await import('./config-defaults.mjs');
   const config = { ...DEFAULT_CONFIG, ...buildConfig() };
   const entries = ENTRIES.filter(([src]) => existsSync(join(root, src)));
   await Promise.all(
-    entries.map(([src, out]) =>
+    entries.map(([src, file]) =>
       esbuild.build({
         entryPoints: [join(root, src)],
-        outfile: join(dist, out),
+        outfile: join(out, file),
         bundle: true,
         format: 'iife',
         target: 'es2020',
@@ -56,6 +58,8 @@ export async function build({ quiet = false } = {}) {
       }),
     ),
   );
+  rmSync(dist, { recursive: true, force: true });
+  renameSync(out, dist);
   if (!quiet) console.log(`built ${entries.length} bundles into dist/`);
 }
 

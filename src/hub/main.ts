@@ -40,7 +40,9 @@ function paintCards(): void {
     if (!rows) continue;
     const box = byId(`best-${card.id}`);
     box?.replaceChildren(
-      ...rows.map((r) => h('span', { class: 'best-pair' }, h('b', { text: String(r.score) }), h('small', { text: r.label }))),
+      ...rows.map((r) =>
+        h('span', { class: 'best-pair' }, h('b', { text: String(r.score) }), h('small', { text: r.label })),
+      ),
     );
     show(box);
     setText(byId(`cta-${card.id}`), 'CHƠI TIẾP →');

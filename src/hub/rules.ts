@@ -117,7 +117,11 @@ export function bestRows(card: CardInfo, entry: unknown): BestRow[] | null {
   const best = entry.best;
   return MODE_KEYS.map((mode) => {
     const v = best[mode];
-    return { mode, score: typeof v === 'number' && Number.isFinite(v) ? v : 0, label: `Kỷ lục ${modeLabel(card, mode)}` };
+    return {
+      mode,
+      score: typeof v === 'number' && Number.isFinite(v) ? v : 0,
+      label: `Kỷ lục ${modeLabel(card, mode)}`,
+    };
   });
 }
 
@@ -168,7 +172,8 @@ export function publicRecords(reply: unknown): Map<string, { score: number; mode
   const kept = new Map<string, { score: number; mode: string }>();
   if (!isRecord(reply) || !Array.isArray(reply.records)) return kept;
   for (const r of reply.records) {
-    if (!isRecord(r) || typeof r.game !== 'string' || typeof r.score !== 'number' || !Number.isFinite(r.score)) continue;
+    if (!isRecord(r) || typeof r.game !== 'string' || typeof r.score !== 'number' || !Number.isFinite(r.score))
+      continue;
     const k = kept.get(r.game);
     if (!k || r.score > k.score) kept.set(r.game, { score: r.score, mode: String(r.mode ?? '') });
   }

@@ -1,6 +1,7 @@
 import { CONFIG } from '../config.ts';
 
-const TEXT = '3 trò chơi luyện tiếng Anh 1 phút của KESTRO: Tindra, Corvane, Gavelle. Miễn phí, chơi ngay trên điện thoại.';
+const TEXT =
+  '3 trò chơi luyện tiếng Anh 1 phút của KESTRO: Tindra, Corvane, Gavelle. Miễn phí, chơi ngay trên điện thoại.';
 
 /** Share sheet when the device has one; else the clipboard; else show the address. */
 export async function share(msg: HTMLElement | null): Promise<void> {

@@ -126,3 +126,9 @@ export function missKey(groupId: string, heard: string, chosen: string | null): 
 export function points(n: number): number {
   return n - 1;
 }
+
+/** What hear-all speaks after a run: the heard item, the other gates in order, the heard item again. */
+export function hearAllTexts(cfg: Pick<ListeningConfig, 'spoken'>, round: Round): string[] {
+  const others = round.opts.filter((o) => o.w !== round.target.w);
+  return [round.target, ...others, round.target].map(cfg.spoken);
+}

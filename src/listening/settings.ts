@@ -34,7 +34,7 @@ export interface Settings {
 }
 
 /** The part of a game's config that the settings rules need (Pomkin's fits too). */
-export type SettingsConfig = Pick<ListeningConfig, 'groups' | 'core' | 'allIds' | 'setIds' | 'byId'>;
+export type SettingsConfig = Pick<ListeningConfig, 'core' | 'allIds' | 'setIds' | 'byId'>;
 
 export const ACCENTS: readonly { readonly value: string; readonly label: string }[] = [
   { value: 'mix', label: 'Trộn Mỹ + Anh' },

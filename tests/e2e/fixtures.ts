@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
+export type { Page };
 export { expect };
 
 /** Fills localStorage of the site's origin before the page under test loads. */

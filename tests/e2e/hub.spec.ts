@@ -70,7 +70,11 @@ test.describe('cards and weak spots', () => {
   test('best rows, "CHƠI TIẾP →" and five chips sorted with their deep links', async ({ page }) => {
     await openHub(page, { 'kestro.games.v1': summary });
     const tindra = page.locator('.card-tindra');
-    await expect(tindra.locator('.best-pair')).toHaveText(['14Kỷ lục Làm quen'.replace('14', '0'), '14Kỷ lục Thử thách', '3Kỷ lục Tai thép']);
+    await expect(tindra.locator('.best-pair')).toHaveText([
+      '14Kỷ lục Làm quen'.replace('14', '0'),
+      '14Kỷ lục Thử thách',
+      '3Kỷ lục Tai thép',
+    ]);
     await expect(tindra.locator('.cta')).toHaveText('CHƠI TIẾP →');
     // an empty best map still shows three zeros
     await expect(page.locator('.card-corvane .best-pair b')).toHaveText(['0', '0', '0']);
@@ -119,7 +123,14 @@ test.describe('public records of the centre', () => {
 
   test('the public mode labels and a failing endpoint', async ({ page }) => {
     await page.route('**/api/public/games/records', (r) =>
-      r.fulfill({ json: { records: [{ game: 'tindra', mode: 'hard', score: 50 }, { game: 'figlo', mode: 'x', score: 2 }] } }),
+      r.fulfill({
+        json: {
+          records: [
+            { game: 'tindra', mode: 'hard', score: 50 },
+            { game: 'figlo', mode: 'x', score: 2 },
+          ],
+        },
+      }),
     );
     await openHub(page);
     await expect(page.locator('.card-tindra .public')).toHaveText('Kỷ lục học viên KESTRO: 50 (Cao thủ)');
@@ -148,7 +159,9 @@ test.describe('student line', () => {
   test('anyone else gets the LMS links', async ({ page }) => {
     await openHub(page, { ks_token: 'tok', ks_user: { role: 'teacher', name: 'T' } });
     const line = page.locator('#student');
-    await expect(line).toHaveText(/^Học viên KESTRO: đăng nhập LMS rồi chơi tại .+\/games để kết quả vào thẳng hồ sơ học tập\.$/);
+    await expect(line).toHaveText(
+      /^Học viên KESTRO: đăng nhập LMS rồi chơi tại .+\/games để kết quả vào thẳng hồ sơ học tập\.$/,
+    );
     await expect(line.getByRole('link', { name: 'đăng nhập LMS' })).toHaveAttribute('href', /\/app$/);
     await expect(line.getByRole('link', { name: /\/games$/ })).toHaveAttribute('href', /^https?:\/\/.+\/games\/$/);
     await expect(page.locator('#androidApp')).toBeVisible();
@@ -169,7 +182,9 @@ test.describe('sharing', () => {
     });
     await openHub(page);
     await page.getByRole('button', { name: 'Rủ bạn cùng chơi' }).click();
-    const shared = await page.evaluate(() => (window as unknown as { shared: { title: string; url: string }[] }).shared);
+    const shared = await page.evaluate(
+      () => (window as unknown as { shared: { title: string; url: string }[] }).shared,
+    );
     expect(shared).toHaveLength(1);
     expect(shared[0].title).toBe('Trò chơi KESTRO');
     expect(shared[0].url).toMatch(/\/games\/\?utm_source=share&utm_medium=hub$/);
@@ -204,7 +219,9 @@ test.describe('sharing', () => {
       await expect(page.locator('#shareMsg')).toHaveText(f.want);
       if (f.clip === 'ok') {
         const copied = await page.evaluate(() => (window as unknown as { copied: string[] }).copied);
-        expect(copied[0]).toMatch(/^3 trò chơi luyện tiếng Anh 1 phút của KESTRO: .+ https?:\/\/\S+\/games\/\?utm_source=share&utm_medium=hub$/);
+        expect(copied[0]).toMatch(
+          /^3 trò chơi luyện tiếng Anh 1 phút của KESTRO: .+ https?:\/\/\S+\/games\/\?utm_source=share&utm_medium=hub$/,
+        );
       }
     });
   }
@@ -224,7 +241,13 @@ test.describe('robustness', () => {
     await expect(page.locator('#goalN')).toHaveText('0/3');
     await expect(page.locator('#weak')).toBeHidden();
     await expect(page.locator('#student')).toContainText('đăng nhập LMS');
-    for (const bad of [{ days: 'x', today: [], games: 7 }, { games: { tindra: { best: 'no', weak: 'no' } } }, [1], 12, 'true']) {
+    for (const bad of [
+      { days: 'x', today: [], games: 7 },
+      { games: { tindra: { best: 'no', weak: 'no' } } },
+      [1],
+      12,
+      'true',
+    ]) {
       await openHub(page, { 'kestro.games.v1': bad });
       await expect(page.locator('#streak')).toHaveText('0');
       await expect(page.locator('#weak')).toBeHidden();

@@ -50,7 +50,14 @@ describe('daily goal', () => {
 });
 
 describe('weak-spot chips', () => {
-  const w = (id: string, acc: number, extra: object = {}) => ({ id, name: `n-${id}`, ipa: `/${id}/`, acc, n: 5, ...extra });
+  const w = (id: string, acc: number, extra: object = {}) => ({
+    id,
+    name: `n-${id}`,
+    ipa: `/${id}/`,
+    acc,
+    n: 5,
+    ...extra,
+  });
   const games = {
     tindra: { best: {}, weak: [w('ii', 0.5), w('lr', 0.2), w('td', 0.6)] },
     corvane: { best: { easy: 3 }, weak: [w('link', 0.2, { ipa: '' }), w('drop', 0.7, { ipa: '' })] },

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TINDRA } from '../../src/games/tindra/config.ts';
 import { type Rng, seeded } from '../../src/lib/random.ts';
-import { build, missKey, record, rowKey, rowOptions, weight, wpick } from '../../src/listening/rounds.ts';
+import { build, hearAllTexts, missKey, record, rowKey, rowOptions, weight, wpick } from '../../src/listening/rounds.ts';
 import type { GroupStat } from '../../src/listening/settings.ts';
 import type { Group, Mode } from '../../src/listening/types.ts';
 
@@ -212,5 +212,13 @@ describe('record and miss keys', () => {
   it('writes "-" for a time-out', () => {
     expect(missKey('ii', 'ship', 'sheep')).toBe('ii:ship>sheep');
     expect(missKey('ii', 'ship', null)).toBe('ii:ship>-');
+  });
+});
+
+describe('hear-all', () => {
+  it('after a 4-option round: the heard word, the three others in gate order, the heard word', () => {
+    const opts = rowOptions(['bit', 'bɪt', 'bet', 'bet', 'bat', 'bæt', 'but', 'bʌt']);
+    const round = { g: group('sv'), opts, target: opts[2] };
+    expect(hearAllTexts(cfg, round)).toEqual(['bat', 'bit', 'bet', 'but', 'bat']);
   });
 });

@@ -39,7 +39,17 @@ describe('loadSettings', () => {
   });
 
   it('takes only name, accent, statistics, confusions and runs from a legacy record', () => {
-    const v1 = { name: 'Lan', accent: 'en-GB', stats, misses, runs: 7, best: { normal: 30 }, mode: 'hard', groups: ['ae'], x: 1 };
+    const v1 = {
+      name: 'Lan',
+      accent: 'en-GB',
+      stats,
+      misses,
+      runs: 7,
+      best: { normal: 30 },
+      mode: 'hard',
+      groups: ['ae'],
+      x: 1,
+    };
     expect(loadSettings(cfg, undefined, v1)).toEqual({
       ...defaults(cfg),
       name: 'Lan',

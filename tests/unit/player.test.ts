@@ -46,10 +46,26 @@ describe('repairing the stored record', () => {
   it.each([
     ['missing', undefined, { pid: 'newid0000000000000000', consent: true, name: '' }],
     ['not a record', [1, 2], { pid: 'newid0000000000000000', consent: true, name: '' }],
-    ['8 chars upper case kept', { pid: 'AbCdEfGh', consent: false, name: 'Lan' }, { pid: 'AbCdEfGh', consent: false, name: 'Lan' }],
-    ['7 chars replaced, rest kept', { pid: 'abcdefg', consent: false, name: 'Lan' }, { pid: 'newid0000000000000000', consent: false, name: 'Lan' }],
-    ['hyphen replaced', { pid: 'abcd-efgh-ij', consent: true, name: 'x' }, { pid: 'newid0000000000000000', consent: true, name: 'x' }],
-    ['consent "false" text reads yes', { pid: 'abcdefgh', consent: 'false', name: 3 }, { pid: 'abcdefgh', consent: true, name: '' }],
+    [
+      '8 chars upper case kept',
+      { pid: 'AbCdEfGh', consent: false, name: 'Lan' },
+      { pid: 'AbCdEfGh', consent: false, name: 'Lan' },
+    ],
+    [
+      '7 chars replaced, rest kept',
+      { pid: 'abcdefg', consent: false, name: 'Lan' },
+      { pid: 'newid0000000000000000', consent: false, name: 'Lan' },
+    ],
+    [
+      'hyphen replaced',
+      { pid: 'abcd-efgh-ij', consent: true, name: 'x' },
+      { pid: 'newid0000000000000000', consent: true, name: 'x' },
+    ],
+    [
+      'consent "false" text reads yes',
+      { pid: 'abcdefgh', consent: 'false', name: 3 },
+      { pid: 'abcdefgh', consent: true, name: '' },
+    ],
   ])('%s', (_label, stored, want) => {
     const got = repairPlayer(stored, fixedId);
     expect(got).toEqual(want);

@@ -23,7 +23,18 @@ describe('building a run upload', () => {
   it('has the fields in order, drops weak, passes detail unchanged', () => {
     const detail = { groups: { ii: [1, 2, 'x'] }, miss: { target: 'a', chosen: null, group: 'ii' } };
     const body = buildUpload(player, 'figlo', { mode: 'hard', score: 3, weak: [], detail });
-    expect(Object.keys(body)).toEqual(['pid', 'game', 'mode', 'score', 'correct', 'total', 'level', 'seconds', 'name', 'detail']);
+    expect(Object.keys(body)).toEqual([
+      'pid',
+      'game',
+      'mode',
+      'score',
+      'correct',
+      'total',
+      'level',
+      'seconds',
+      'name',
+      'detail',
+    ]);
     expect(body.detail).toBe(detail);
     expect(body).not.toHaveProperty('weak');
   });
@@ -78,7 +89,10 @@ describe('queue', () => {
 
 describe('new-record notice text', () => {
   it.each([
-    [{ new: true, name: 'Lan', score: 52, previous: 40, center: true }, '🏆 Kỷ lục mới của Lan: 52 (trước đó 40) · cao nhất KESTRO!'],
+    [
+      { new: true, name: 'Lan', score: 52, previous: 40, center: true },
+      '🏆 Kỷ lục mới của Lan: 52 (trước đó 40) · cao nhất KESTRO!',
+    ],
     [{ new: true, name: 'Lan', score: 52, previous: null, center: false }, '🏆 Kỷ lục mới của Lan: 52'],
     [{ new: true, name: 'Lan', score: 52 }, '🏆 Kỷ lục mới của Lan: 52'],
     [{ new: false, name: 'Lan', score: 52 }, null],

@@ -5,12 +5,7 @@ import { SET_GROUPS } from './groups-sets.ts';
 import { VOWEL_GROUPS } from './groups-vowels.ts';
 
 /** Chooser order, default selection order and tie order of every report. */
-export const GROUPS: readonly Group[] = [
-  ...VOWEL_GROUPS,
-  ...CONSONANT_GROUPS,
-  ...ENDING_GROUPS,
-  ...SET_GROUPS,
-];
+export const GROUPS: readonly Group[] = [...VOWEL_GROUPS, ...CONSONANT_GROUPS, ...ENDING_GROUPS, ...SET_GROUPS];
 
 export const CATS: readonly Category[] = [
   { key: 'v', label: 'Nguyên âm' },

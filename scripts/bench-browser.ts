@@ -1,0 +1,114 @@
+// Drives a Tindra run in Chromium with a 4x CPU slowdown (DevTools protocol) and reads the
+// Event Timing of each gate tap and the long tasks, with a fake speech synthesizer.
+import { chromium } from '@playwright/test';
+
+export interface BrowserFigures {
+  rounds: number;
+  maxTap: number;
+  medTap: number;
+  longTasks: number;
+  longest: number;
+}
+
+/** Installed before the page: a synthesizer that "speaks" for 300 ms and records the text. */
+function fakeSpeech() {
+  const w = window as unknown as Record<string, unknown>;
+  const spoken: string[] = [];
+  w.__spoken = spoken;
+  class Utterance {
+    text: string;
+    lang = '';
+    rate = 1;
+    pitch = 1;
+    voice: unknown = null;
+    onstart: (() => void) | null = null;
+    onend: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    constructor(t: string) {
+      this.text = t;
+    }
+  }
+  const voices = [{ name: 'Bench US', lang: 'en-US', default: true, localService: true, voiceURI: 'us' }];
+  const synth = {
+    speaking: false,
+    pending: false,
+    onvoiceschanged: null,
+    getVoices: () => voices,
+    speak(u: Utterance) {
+      spoken.push(u.text);
+      synth.speaking = true;
+      setTimeout(() => u.onstart?.(), 10);
+      setTimeout(() => {
+        synth.speaking = false;
+        u.onend?.();
+      }, 300);
+    },
+    cancel() {
+      synth.speaking = false;
+    },
+    pause() {},
+    resume() {},
+    addEventListener() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synth });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
+  const taps: number[] = [];
+  const longs: number[] = [];
+  w.__taps = taps;
+  w.__longs = longs;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.name === 'pointerup' || e.name === 'click' || e.name === 'pointerdown') taps.push(e.duration);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longs.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+export async function tindraRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 780 }, hasTouch: false });
+    const page = await context.newPage();
+    await page.addInitScript(fakeSpeech);
+    await page.goto(`${base}/games/tindra/?mode=easy`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Lives do not matter for responsiveness: answer right every time, so the run lasts.
+    await page.locator('#btnStart').click();
+    let done = 0;
+    while (done < rounds) {
+      await page.waitForFunction(() => document.querySelector('#gates button:not([disabled])') !== null, undefined, {
+        timeout: 15000,
+      });
+      const target = await page.evaluate(() => {
+        const s = (window as unknown as { __spoken: string[] }).__spoken;
+        return s[s.length - 1];
+      });
+      await page
+        .locator(`#gates button[data-w="${target.replace(/"/g, '\\"')}"]`)
+        .first()
+        .click();
+      done++;
+      await page.waitForFunction(() => !document.querySelector('#gates button:not([disabled])'));
+    }
+    await page.waitForTimeout(500);
+    const { taps, longs } = await page.evaluate(() => ({
+      taps: (window as unknown as { __taps: number[] }).__taps,
+      longs: (window as unknown as { __longs: number[] }).__longs,
+    }));
+    const sorted = taps.slice().sort((a, b) => a - b);
+    return {
+      rounds: done,
+      maxTap: sorted.length ? Math.round(sorted[sorted.length - 1]) : 0,
+      medTap: sorted.length ? Math.round(sorted[sorted.length >> 1]) : 0,
+      longTasks: longs.filter((d) => d > 50).length,
+      longest: longs.length ? Math.round(Math.max(...longs)) : 0,
+    };
+  } finally {
+    await browser.close();
+  }
+}
