@@ -73,6 +73,8 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 780 }, hasTouch: false });
     const page = await context.newPage();
+    // tsx compiles with keepNames, so the fake's source calls esbuild's __name helper, which the page lacks.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(fakeSpeech);
     await page.goto(`${base}/games/tindra/?mode=easy`);
     const cdp = await context.newCDPSession(page);

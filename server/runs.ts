@@ -41,7 +41,7 @@ interface RunBody {
 }
 
 export function registerRuns(app: FastifyInstance, db: DB): void {
-
+  const forgetRuns = db.prepare('DELETE FROM runs WHERE pid = ? AND student_id IS NULL');
   const insert = db.prepare(
     `INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds, name, detail, student_id)
      VALUES (@pid, @game, @mode, @score, @correct, @total, @level, @seconds, @name, @detail, @student)`,
@@ -50,18 +50,26 @@ export function registerRuns(app: FastifyInstance, db: DB): void {
   const centreBest = db.prepare(
     'SELECT MAX(score) AS best FROM runs WHERE student_id IS NOT NULL AND game = ? AND mode IS ?',
   );
-  const store = db.transaction((body: RunBody, detail: string | null, student: { id: number; name: string } | undefined) => {
-    let record: Record<string, unknown> | undefined;
-    if (student) {
-      const previous = (bestOf.get(student.id, body.game, body.mode) as { best: number | null }).best;
-      const centre = (centreBest.get(body.game, body.mode) as { best: number | null }).best;
-      if (body.score > 0 && (previous === null || body.score > previous)) {
-        record = { new: true, name: student.name, score: body.score, previous, center: centre === null || body.score > centre };
+  const store = db.transaction(
+    (body: RunBody, detail: string | null, student: { id: number; name: string } | undefined) => {
+      let record: Record<string, unknown> | undefined;
+      if (student) {
+        const previous = (bestOf.get(student.id, body.game, body.mode) as { best: number | null }).best;
+        const centre = (centreBest.get(body.game, body.mode) as { best: number | null }).best;
+        if (body.score > 0 && (previous === null || body.score > previous)) {
+          record = {
+            new: true,
+            name: student.name,
+            score: body.score,
+            previous,
+            center: centre === null || body.score > centre,
+          };
+        }
       }
-    }
-    insert.run({ ...body, detail, student: student?.id ?? null });
-    return record;
-  });
+      insert.run({ ...body, detail, student: student?.id ?? null });
+      return record;
+    },
+  );
 
   app.post('/api/public/games/run', { schema: { body: runSchema } }, async (req, reply) => {
     const student = studentFor(db, req.headers.authorization);
@@ -84,7 +92,8 @@ export function registerRuns(app: FastifyInstance, db: DB): void {
     },
     async (req) => {
       const { pid: id } = req.body as { pid: string };
-      const info = db.prepare('DELETE FROM runs WHERE pid = ?').run(id);
+      // Runs tied to a student account belong to the learning record; only the centre deletes those.
+      const info = forgetRuns.run(id);
       return { ok: true, deleted: info.changes };
     },
   );

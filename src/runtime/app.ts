@@ -96,9 +96,11 @@ export class AppUtterance {
 /** The request handed to the plugin for one utterance. */
 export function ttsRequest(u: AppUtterance, listed: (v: unknown) => boolean): Record<string, unknown> {
   const voice = u.voice && listed(u.voice) ? u.voice : null;
+  // Any voice's tag names the language; only a listed voice can be asked for by position.
+  const voiceLang = typeof u.voice?.lang === 'string' ? u.voice.lang : '';
   const req: Record<string, unknown> = {
     text: u.text == null ? '' : String(u.text),
-    lang: (voice?.lang || u.lang || 'en-US') as string,
+    lang: voiceLang || u.lang || 'en-US',
     rate: u.rate || 1,
     pitch: u.pitch || 1,
     volume: 1,

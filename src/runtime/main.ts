@@ -6,7 +6,7 @@
 import { CONFIG } from '../config.ts';
 import { localDate } from '../lib/dates.ts';
 import { readJson, readRaw, readRecord, remove, writeJson } from '../lib/store.ts';
-import { bridge, installAppSpeech, markApp, whenBuilt, rewriteLinks } from './app.ts';
+import { bridge, installAppSpeech, markApp, rewriteLinks, whenBuilt } from './app.ts';
 import { showNotice } from './notice.ts';
 import { cleanName, generatePid, repairPlayer } from './player.ts';
 import { detectStudent } from './student.ts';
@@ -18,7 +18,16 @@ const K_PLAYER = 'kestro.player.v1';
 const K_HUB = 'kestro.games.v1';
 const K_QUEUE = 'kestro.games.queue';
 /** Every key the games keep on the device; `forget` removes them all. */
-const GAME_KEYS = ['tindra.v1', 'tindra.v2', 'corvane.v1', 'gavelle.v1', 'figlo.v0', 'figlo.v1', 'pomkin.v0', 'pomkin.v1'];
+const GAME_KEYS = [
+  'tindra.v1',
+  'tindra.v2',
+  'corvane.v1',
+  'gavelle.v1',
+  'figlo.v0',
+  'figlo.v1',
+  'pomkin.v0',
+  'pomkin.v1',
+];
 const FLUSH_DELAY = 1500;
 
 // 1. Settings and where requests go.
@@ -33,7 +42,10 @@ if (isApp) installAppSpeech(app);
 // 3. The player record, repaired and written back even when unchanged.
 function newId(): string {
   const c = globalThis.crypto;
-  return generatePid(c && typeof c.getRandomValues === 'function' ? (b) => c.getRandomValues(b) : undefined, Math.random);
+  return generatePid(
+    c && typeof c.getRandomValues === 'function' ? (b) => c.getRandomValues(b) : undefined,
+    Math.random,
+  );
 }
 let player: PlayerRecord = repairPlayer(readJson(K_PLAYER), newId);
 const savePlayer = () => writeJson(K_PLAYER, player);
@@ -97,9 +109,11 @@ async function flush(): Promise<void> {
 async function send(game: string, result: RunResult | undefined): Promise<RunReply | false> {
   if (!player.consent && !student) return false;
   const body = buildUpload(player, game, result);
+  const gen = generation;
   const out = await post(body);
   if (out === 'retry') {
-    enqueue(body);
+    // A run of a player deleted while its upload was under way is not kept for later.
+    if (gen === generation) enqueue(body);
     return false;
   }
   return out;

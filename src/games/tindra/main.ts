@@ -1,0 +1,4 @@
+import { TINDRA } from './config.ts';
+import { mountListening } from '../../listening/screen/page.ts';
+
+mountListening(TINDRA);

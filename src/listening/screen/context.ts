@@ -1,0 +1,43 @@
+/** The page-wide state of a listening game: settings, the run, the round on screen and the state word. */
+import type { Rng } from '../../lib/random.ts';
+import { readJson, writeJson } from '../../lib/store.ts';
+import type { ListeningConfig } from '../config.ts';
+import type { Round } from '../rounds.ts';
+import { startRun, type RunState } from '../run.ts';
+import { applyDeepLink, loadSettings, type Settings } from '../settings.ts';
+
+export type StateWord = 'idle' | 'listening' | 'deciding' | 'between' | 'missed' | 'dead';
+
+export interface Ctx {
+  readonly cfg: ListeningConfig;
+  settings: Settings;
+  run: RunState;
+  /** The round on screen; kept after the run for the game-over screen and hear-all. */
+  cur: Round | null;
+  state: StateWord;
+  /** The last run beat its mode's best. */
+  newRecord: boolean;
+  readonly rng: Rng;
+}
+
+/** Loads the settings (with the legacy record and the deep link) and sets up an idle page. */
+export function createCtx(cfg: ListeningConfig, search: string, rng: Rng = Math.random): Ctx {
+  const loaded = loadSettings(cfg, readJson(cfg.storageKey), readJson(cfg.legacyKey));
+  const settings = applyDeepLink(cfg, loaded, search);
+  // Before the first run the HUD shows one life and a 2.4 s window, whatever the mode.
+  const run: RunState = { ...startRun(settings.mode, Date.now()), lives: 1, win: 2400 };
+  const ctx: Ctx = { cfg, settings, run, cur: null, state: 'idle', newRecord: false, rng };
+  setState(ctx, 'idle');
+  return ctx;
+}
+
+/** Writes the whole settings record; a failed write leaves the record in memory. */
+export function save(ctx: Ctx): void {
+  writeJson(ctx.cfg.storageKey, ctx.settings);
+}
+
+/** The state word, mirrored on the body so that styles and tests can follow it. */
+export function setState(ctx: Ctx, state: StateWord): void {
+  ctx.state = state;
+  document.body.dataset.state = state;
+}

@@ -1,0 +1,49 @@
+/** Feedback of an answer: tones, vibration and the shake, each with a silent fallback. */
+import type { Blip } from '../../lib/tones.ts';
+
+export interface Effects {
+  right(levelUp: boolean): void;
+  miss(): void;
+}
+
+export type Shake = () => void;
+
+/** Restarts the shake from its first frame, also when a miss follows another. */
+export function motionShake(el: HTMLElement): Shake {
+  return () => {
+    el.classList.remove('shake');
+    // Reading the layout between the two class changes restarts the animation.
+    void el.offsetWidth;
+    el.classList.add('shake');
+  };
+}
+
+/** Under reduced motion the screen keeps still. */
+export const stillShake: Shake = () => {};
+
+function vibrate(ms: number): void {
+  try {
+    navigator.vibrate?.(ms);
+  } catch {
+    /* no vibration on this device */
+  }
+}
+
+export function createEffects(blip: Blip, shake: Shake): Effects {
+  return {
+    right(levelUp) {
+      if (levelUp) {
+        blip(1175, 0.08, 'triangle', 0.06);
+        blip(1480, 0.12, 'triangle', 0.05);
+      } else {
+        blip(880, 0.08, 'triangle', 0.06);
+      }
+    },
+    miss() {
+      blip(140, 0.22, 'sawtooth', 0.08);
+      blip(90, 0.3, 'square', 0.05);
+      vibrate(60);
+      shake();
+    },
+  };
+}

@@ -1,0 +1,172 @@
+/**
+ * The round engine on screen: speaks each round, opens the answer window
+ * when the speech has ended, takes answers and hands a finished run on.
+ * Every continuation that arrives later (speech end, next-round timer,
+ * clock frame) first checks that the state and round are still its own.
+ */
+import type { Scope } from '../../lib/scope.ts';
+import type { Say } from '../../lib/speech.ts';
+import { speechRate, winNow } from '../modes.ts';
+import type { Round } from '../rounds.ts';
+import { type AnswerResult, answer, levelUpFlash, missPrompt, nextDelay, nextRound, startRun } from '../run.ts';
+import { withName } from '../settings.ts';
+import { type Ctx, save, setState } from './context.ts';
+import type { Effects } from './effects.ts';
+import type { Stage } from './stage.ts';
+import type { Timers } from './timers.ts';
+
+/** What the engine needs from the rest of the page. */
+export interface GameDeps {
+  readonly ctx: Ctx;
+  readonly stage: Stage;
+  readonly timers: Timers;
+  readonly say: Say;
+  readonly scope: Scope;
+  readonly effects: Effects;
+  readonly reducedMotion: boolean;
+  /** The typed name and whether the runtime locked the field. */
+  readonly nameField: () => { value: string; locked: boolean };
+  /** Stops a hear-all sequence so that none of its steps follows the run's first word. */
+  readonly stopSequence: () => void;
+  readonly hideOverlays: () => void;
+  /** The last life is gone: the state is "dead" and the prompt written. */
+  readonly onDead: () => void;
+}
+
+export interface Game {
+  start(): void;
+  choose(i: number): void;
+}
+
+/** Energy of the scope while a word is heard, after it, and once the run is over. */
+const HEARD = 0.9;
+const AFTER = 0.08;
+const SCOPE_SETTLE_MS = 700;
+
+export function createGame(d: GameDeps): Game {
+  const { ctx, stage, timers } = d;
+
+  function start(): void {
+    const field = d.nameField();
+    ctx.settings = withName(ctx.settings, field.value);
+    // Also stores a mode or selection that a deep link brought.
+    save(ctx);
+    const api = window.KSGames;
+    if (api && !field.locked) {
+      try {
+        api.setName(ctx.settings.name);
+      } catch {
+        /* the runtime keeps its own record */
+      }
+    }
+    timers.clearAll();
+    d.stopSequence();
+    ctx.run = startRun(ctx.settings.mode, Date.now());
+    ctx.newRecord = false;
+    d.scope.setDead(false);
+    d.hideOverlays();
+    stage.hideFlash();
+    next();
+  }
+
+  function next(): void {
+    const built = nextRound(ctx.cfg, ctx.settings, ctx.run, ctx.rng);
+    const round = built.round;
+    ctx.run = built.run;
+    ctx.cur = round;
+    const n = round.opts.length;
+    stage.renderGates(round);
+    stage.hud(ctx.run, ctx.settings, n);
+    stage.timer(1);
+    setState(ctx, 'listening');
+    d.scope.setTarget(HEARD);
+    if (d.reducedMotion) d.scope.start();
+    stage.setPrompt(ctx.run, ctx.cfg.texts.prompt);
+    d.say(ctx.cfg.spoken(round.target), {
+      rate: speechRate(ctx.run.mode, ctx.run.ok),
+      onend: () => {
+        d.scope.setTarget(AFTER);
+        // A cancelled older round ends here too; only this round's own end opens its window.
+        if (ctx.state !== 'listening' || ctx.cur !== round) return;
+        open(round);
+      },
+    });
+    // Not tracked: at worst it calms the scope of a round that began after it was set.
+    window.setTimeout(() => d.scope.setTarget(AFTER), SCOPE_SETTLE_MS);
+  }
+
+  function open(round: Round): void {
+    setState(ctx, 'deciding');
+    stage.enableGates(true);
+    const span = winNow(ctx.run.mode, ctx.run.win, round.opts.length);
+    const deadline = performance.now() + span;
+    timers.loop(() => {
+      if (ctx.state !== 'deciding' || ctx.cur !== round) return false;
+      const remaining = deadline - performance.now();
+      stage.timer(remaining / span);
+      if (remaining > 0) return true;
+      settle(round, -1);
+      return false;
+    });
+  }
+
+  function choose(i: number): void {
+    const round = ctx.cur;
+    if (ctx.state !== 'deciding' || !round || !Number.isInteger(i) || i < 0 || i >= round.opts.length) return;
+    settle(round, i);
+  }
+
+  /** Scores gate i (−1: time-out). The clock stops first, so a tap and a time-out never both count. */
+  function settle(round: Round, i: number): void {
+    timers.stopLoop();
+    const res = answer(ctx.settings, ctx.run, round, i);
+    if (!res) return;
+    ctx.settings = res.settings;
+    ctx.run = res.run;
+    stage.enableGates(false);
+    if (res.outcome === 'right') right(round, i, res);
+    else miss(round, i, res);
+  }
+
+  function right(round: Round, i: number, res: AnswerResult): void {
+    setState(ctx, 'between');
+    stage.mark(i, 'right');
+    stage.hud(ctx.run, ctx.settings, round.opts.length);
+    d.effects.right(res.levelUp);
+    if (res.levelUp) stage.flash(levelUpFlash(ctx.run.ok), 'lvl');
+    else stage.flash(ctx.cfg.flash(round.target), 'ok');
+    later('between', round, nextDelay(ctx.run.mode, res.outcome, res.levelUp));
+  }
+
+  function miss(round: Round, i: number, res: AnswerResult): void {
+    setState(ctx, 'missed');
+    const heard = round.opts.findIndex((o) => o.w === round.target.w);
+    stage.mark(heard, 'right');
+    if (i >= 0) stage.mark(i, 'wrong');
+    d.effects.miss();
+    stage.hud(ctx.run, ctx.settings, round.opts.length);
+    const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
+    if (!res.dead) {
+      stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
+      stage.flash(ctx.cfg.flash(round.target), 'plain');
+      later('missed', round, nextDelay(ctx.run.mode, res.outcome, false));
+      return;
+    }
+    setState(ctx, 'dead');
+    d.scope.setTarget(0.02);
+    d.scope.setDead(true);
+    stage.setPrompt(ctx.run, missPrompt(outcome, 0));
+    d.onDead();
+  }
+
+  /** The next round, unless a new run or another round took over meanwhile. */
+  function later(state: 'between' | 'missed', round: Round, ms: number): void {
+    timers.later('next', ms, () => {
+      if (ctx.state !== state || ctx.cur !== round) return;
+      stage.hideFlash();
+      next();
+    });
+  }
+
+  return { start, choose };
+}

@@ -1,0 +1,125 @@
+/** The end of a run: records, the run result for the runtime, the game-over screen and hear-all. */
+import { CONFIG } from '../../config.ts';
+import { h, setText, show } from '../../lib/dom.ts';
+import type { Sequence } from '../../lib/speech.ts';
+import { ctaQuery } from '../config.ts';
+import { hearAllTexts } from '../rounds.ts';
+import { finishRun } from '../run.ts';
+import { missBox, overLevelLine, overModeLine, runResult } from '../report.ts';
+import { type Ctx, save } from './context.ts';
+import { need } from './elements.ts';
+import type { Timers } from './timers.ts';
+
+const OVER_DELAY_MS = 650;
+const FOCUS_DELAY_MS = 50;
+const HEAR_RATE = 0.8;
+
+export interface Over {
+  /** Runs once the state is "dead": save, report, and the game-over screen 650 ms later. */
+  endRun(): void;
+}
+
+export interface OverDeps {
+  readonly ctx: Ctx;
+  readonly timers: Timers;
+  readonly sequence: Sequence;
+  readonly start: () => void;
+  readonly showStart: () => void;
+  readonly openReport: () => void;
+}
+
+/** Fills the two call-to-action links once, before the phone app rewrites the page's links. */
+function fillLinks(ctx: Ctx): void {
+  const query = ctaQuery(ctx.cfg);
+  const site = window.KSGames?.site || CONFIG.site;
+  need<HTMLAnchorElement>('ctaCourse').href = `${site}/learn/pronunciation/pronunciation-buoi01-education?${query}`;
+  need<HTMLAnchorElement>('ctaSpeak').href = `${CONFIG.speak}?${query}`;
+}
+
+function fillCta(ctx: Ctx): void {
+  setText(need('ctaLabel'), ctx.cfg.texts.ctaLabel);
+  need('ctaText').replaceChildren(
+    ...ctx.cfg.texts.ctaParts.map((p) => (p.strong ? h('strong', { text: p.text }) : p.text)),
+  );
+}
+
+function report(ctx: Ctx): void {
+  const api = window.KSGames;
+  if (!api || !ctx.cur) return;
+  try {
+    const result = runResult(ctx.cfg, ctx.settings, ctx.run, ctx.cur, Date.now());
+    // The game neither waits for the upload nor looks at its answer.
+    Promise.resolve(api.report(ctx.cfg.id, { ...result, detail: { ...result.detail } })).catch(() => {});
+  } catch {
+    /* the run still counts on this device */
+  }
+}
+
+export function createOver(d: OverDeps): Over {
+  const { ctx, timers } = d;
+  const ov = need('ovOver');
+  const btnAgain = need<HTMLButtonElement>('btnAgain');
+  fillLinks(ctx);
+  fillCta(ctx);
+
+  function paintMiss(): void {
+    const round = ctx.cur;
+    const box = need('oMiss');
+    if (!round) {
+      box.replaceChildren();
+      return;
+    }
+    const m = missBox(ctx.cfg, round, ctx.run.lastChosen, ctx.newRecord);
+    const readingClass = ctx.cfg.phoneticReading ? 'ipa' : 'rd';
+    const lines = [
+      h('p', { class: 'm-label', text: m.label }),
+      h(
+        'p',
+        { class: 'm-heard' },
+        h('strong', { text: m.heard.item }),
+        ' ',
+        h('span', { class: readingClass, text: m.heard.reading }),
+      ),
+      h('p', { class: 'muted', text: m.chosen }),
+      m.rest ? h('p', { class: 'muted', text: m.rest }) : null,
+      h('p', { class: 'm-contrast', text: m.contrast }),
+      m.record ? h('p', { class: 'm-record', text: m.record }) : null,
+    ];
+    box.replaceChildren(...lines.filter((l): l is HTMLParagraphElement => l !== null));
+  }
+
+  function showOver(): void {
+    setText(need('oScore'), String(ctx.run.score));
+    setText(need('oMode'), overModeLine(ctx.run.mode));
+    setText(need('oLevel'), overLevelLine(ctx.cfg, ctx.run.ok));
+    paintMiss();
+    show(ov);
+    ov.scrollTop = 0;
+    timers.later('focus', FOCUS_DELAY_MS, () => {
+      if (ctx.state === 'dead' && !ov.hidden) btnAgain.focus({ preventScroll: true });
+    });
+  }
+
+  btnAgain.addEventListener('click', () => d.start());
+  need('btnHear').addEventListener('click', () => {
+    if (ctx.cur) d.sequence.play(hearAllTexts(ctx.cfg, ctx.cur), HEAR_RATE);
+  });
+  need('btnReport2').addEventListener('click', () => d.openReport());
+  need('btnMenu').addEventListener('click', () => {
+    show(ov, false);
+    d.showStart();
+  });
+
+  return {
+    endRun() {
+      const done = finishRun(ctx.settings, ctx.run);
+      ctx.settings = done.settings;
+      ctx.newRecord = done.newRecord;
+      save(ctx);
+      report(ctx);
+      timers.later('next', OVER_DELAY_MS, () => {
+        if (ctx.state === 'dead') showOver();
+      });
+    },
+  };
+}

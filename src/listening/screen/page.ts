@@ -1,0 +1,127 @@
+/**
+ * One listening game page: Tindra and Figlo mount the same shell with their
+ * own configuration. This is the only place that knows the browser's
+ * clock, chance, speech, audio, motion preference and key events.
+ */
+import { show } from '../../lib/dom.ts';
+import { createScope } from '../../lib/scope.ts';
+import { createSequence, createSpeaker, type Synth, webSpeakerEnv } from '../../lib/speech.ts';
+import { createTones, webAudioContextCtor } from '../../lib/tones.ts';
+import type { ListeningConfig } from '../config.ts';
+import { createCtx } from './context.ts';
+import { createEffects, motionShake, stillShake } from './effects.ts';
+import { need } from './elements.ts';
+import { createGame } from './game.ts';
+import { focusKind, keyIntent } from './keys.ts';
+import { createOver } from './over.ts';
+import { createReportScreen } from './report-screen.ts';
+import { createStage } from './stage.ts';
+import { createStartScreen } from './start-screen.ts';
+import { createTimers } from './timers.ts';
+
+function prefersReducedMotion(): boolean {
+  try {
+    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+/** Calls fn whenever the synthesizer's voice list changes (the phone app's has only the property). */
+function onVoicesChanged(fn: () => void): void {
+  const synth = (globalThis as { speechSynthesis?: Synth & Partial<EventTarget> & { onvoiceschanged?: unknown } })
+    .speechSynthesis;
+  if (!synth) return;
+  try {
+    if (typeof synth.addEventListener === 'function') synth.addEventListener('voiceschanged', fn);
+    else synth.onvoiceschanged = fn;
+  } catch {
+    /* the list read at load stays */
+  }
+}
+
+export function mountListening(cfg: ListeningConfig): void {
+  const ctx = createCtx(cfg, location.search);
+  const reducedMotion = prefersReducedMotion();
+  const app = need('app');
+  const ovStart = need('ovStart');
+  const ovOver = need('ovOver');
+  const ovReport = need('ovReport');
+
+  const speaker = createSpeaker(webSpeakerEnv(() => ctx.settings.accent));
+  const sequence = createSequence(
+    speaker.say,
+    (fn, ms) => window.setTimeout(fn, ms),
+    (id) => window.clearTimeout(id as number),
+  );
+  const tones = createTones(webAudioContextCtor);
+  const canvas = need<HTMLCanvasElement>('scope');
+  const scope = createScope(canvas, {
+    requestFrame: (cb) => requestAnimationFrame(cb),
+    reducedMotion,
+    pixelRatio: () => window.devicePixelRatio,
+    style: (c) => getComputedStyle(c),
+  });
+  const timers = createTimers();
+  const stage = createStage(cfg);
+  const effects = createEffects(tones.blip, reducedMotion ? stillShake : motionShake(app));
+
+  const startScreen = createStartScreen(ctx, stage);
+  const report = createReportScreen(ctx);
+  const game = createGame({
+    ctx,
+    stage,
+    timers,
+    say: speaker.say,
+    scope,
+    effects,
+    reducedMotion,
+    nameField: startScreen.nameField,
+    stopSequence: sequence.stop,
+    hideOverlays: () => {
+      for (const ov of [ovStart, ovOver, ovReport]) show(ov, false);
+    },
+    onDead: () => over.endRun(),
+  });
+  const over = createOver({
+    ctx,
+    timers,
+    sequence,
+    start: game.start,
+    showStart: startScreen.show,
+    openReport: report.open,
+  });
+
+  // 4. The English voice list and the warning, again whenever the list changes.
+  const refresh = () => startScreen.voiceWarning(speaker.refreshVoices());
+  refresh();
+  onVoicesChanged(refresh);
+
+  // 5. The HUD once, under the start screen.
+  stage.hud(ctx.run, ctx.settings);
+  stage.best(ctx.settings, ctx.settings.mode);
+  stage.setPrompt(ctx.run, cfg.texts.prompt);
+
+  need('btnStart').addEventListener('click', game.start);
+  need('btnReport').addEventListener('click', report.open);
+  need('gates').addEventListener('click', (e) => {
+    const gate = (e.target as Element | null)?.closest?.('button[data-i]');
+    if (gate) game.choose(Number(gate.getAttribute('data-i')));
+  });
+
+  document.addEventListener('keydown', (e) => {
+    const intent = keyIntent(
+      { key: e.key ?? '', modified: e.ctrlKey || e.metaKey || e.altKey, focus: focusKind(document.activeElement) },
+      { state: ctx.state, gates: stage.gateCount(), overOpen: !ovOver.hidden && ovReport.hidden },
+    );
+    if (!intent) return;
+    e.preventDefault();
+    if (intent.kind === 'choose') game.choose(intent.index);
+    else game.start();
+  });
+
+  app.addEventListener('animationend', () => app.classList.remove('shake'));
+  scope.resize();
+  window.addEventListener('resize', () => scope.resize());
+  scope.start();
+}

@@ -1,0 +1,102 @@
+/** Painting the game screen: HUD, prompt, flash line, timer bar and gates. */
+import { h, setText } from '../../lib/dom.ts';
+import type { ListeningConfig } from '../config.ts';
+import { hearts, MODES, secondsLabel, winNow } from '../modes.ts';
+import type { Round } from '../rounds.ts';
+import { promptHead, type RunState } from '../run.ts';
+import type { Settings } from '../settings.ts';
+import type { Mode } from '../types.ts';
+import { need } from './elements.ts';
+
+export type FlashTone = 'ok' | 'lvl' | 'plain';
+
+export interface Stage {
+  hud(run: RunState, settings: Settings, n?: number): void;
+  /** The HUD's best for the mode chosen on the start screen, before a run of it. */
+  best(settings: Settings, mode: Mode): void;
+  setPrompt(run: RunState, text: string): void;
+  flash(text: string, tone: FlashTone): void;
+  hideFlash(): void;
+  /** Fraction of the answer window left, 0 to 1. */
+  timer(fraction: number): void;
+  renderGates(round: Round): void;
+  enableGates(on: boolean): void;
+  /** Marks gate i right or wrong. */
+  mark(i: number, how: 'right' | 'wrong'): void;
+  gateCount(): number;
+}
+
+const TWO_HINTS = ['← / F', '→ / J'];
+
+export function createStage(cfg: ListeningConfig): Stage {
+  const sScore = need('sScore');
+  const sBest = need('sBest');
+  const sWin = need('sWin');
+  const sLives = need('sLives');
+  const prompt = need('prompt');
+  const flashEl = need('flash');
+  const bar = need('timer');
+  const gates = need('gates');
+  const head = h('span', { class: 'p-head' });
+  const line = h('span', { class: 'p-text' });
+  prompt.replaceChildren(head, line);
+  let buttons: HTMLButtonElement[] = [];
+
+  function best(settings: Settings, mode: Mode): void {
+    setText(sBest, String(settings.best[mode] ?? 0));
+  }
+
+  return {
+    hud(run, settings, n = 2) {
+      setText(sScore, String(run.score));
+      setText(sBest, String(Math.max(settings.best[run.mode] ?? 0, run.score)));
+      setText(sWin, secondsLabel(winNow(run.mode, run.win, n)));
+      setText(sLives, hearts(run.mode, run.lives));
+      sLives.setAttribute('aria-label', `${Math.max(0, run.lives)}/${MODES[run.mode].lives} mạng`);
+    },
+    best,
+    setPrompt(run, text) {
+      setText(head, promptHead(run));
+      setText(line, text);
+    },
+    flash(text, tone) {
+      setText(flashEl, text);
+      flashEl.className = `flash on ${tone}`;
+    },
+    hideFlash() {
+      flashEl.classList.remove('on');
+    },
+    timer(fraction) {
+      bar.style.transform = `scaleX(${Math.max(0, Math.min(1, fraction))})`;
+    },
+    renderGates(round) {
+      const n = round.opts.length;
+      gates.dataset.n = String(n);
+      buttons = round.opts.map((o, i) => {
+        const reading = cfg.reading(o);
+        return h(
+          'button',
+          {
+            type: 'button',
+            class: cfg.isLong(o) ? 'gate long' : 'gate',
+            'data-w': o.w,
+            'data-i': String(i),
+            'aria-label': `${o.w} ${reading}`,
+            disabled: true,
+          },
+          h('span', { class: 'key', 'aria-hidden': 'true', text: n === 2 ? TWO_HINTS[i] : String(i + 1) }),
+          h('span', { class: 'w', text: o.w }),
+          h('span', { class: cfg.phoneticReading ? 'rd ipa' : 'rd', text: reading }),
+        );
+      });
+      gates.replaceChildren(...buttons);
+    },
+    enableGates(on) {
+      for (const b of buttons) b.disabled = !on;
+    },
+    mark(i, how) {
+      buttons[i]?.classList.add(how);
+    },
+    gateCount: () => buttons.length,
+  };
+}

@@ -1,0 +1,128 @@
+/** The start screen: name and consent, mode, accent and group choices, the voice warning. */
+import { h, setText, show } from '../../lib/dom.ts';
+import { rowCounts } from '../config.ts';
+import { MODE_KEYS, MODES } from '../modes.ts';
+import { ACCENTS, chipLabel, groupSummary, preset, presetButtons, toggleGroup } from '../settings.ts';
+import type { Mode } from '../types.ts';
+import { type Ctx, save } from './context.ts';
+import { need } from './elements.ts';
+import type { Stage } from './stage.ts';
+
+export interface StartScreen {
+  /** Shows the start screen again (from "Đổi cài đặt") with the mode display repainted. */
+  show(): void;
+  nameField(): { value: string; locked: boolean };
+  /** Shows or hides the voice warning. */
+  voiceWarning(on: boolean): void;
+}
+
+function press(el: HTMLElement, on: boolean): void {
+  el.setAttribute('aria-pressed', on ? 'true' : 'false');
+}
+
+export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
+  const { cfg } = ctx;
+  const ov = need('ovStart');
+  const name = need<HTMLInputElement>('name');
+
+  // 1. The stored name, then the runtime's binding (which may fill and lock the field).
+  name.value = ctx.settings.name;
+  try {
+    window.KSGames?.bindForm(name, need<HTMLInputElement>('consent'), need('consentNote'));
+  } catch {
+    /* the form still works unbound */
+  }
+
+  // 2. The content's row counts inside the introduction.
+  const counts = rowCounts(cfg.groups);
+  setText(need('cPairs'), String(counts.pairRows));
+  setText(need('cSets'), String(counts.setRows));
+
+  // 3. Mode chips.
+  const modeChips = new Map<Mode, HTMLButtonElement>();
+  need('modeRow').replaceChildren(
+    ...MODE_KEYS.map((key) => {
+      const chip = h('button', { type: 'button', class: 'chip', 'data-mode': key, text: MODES[key].name });
+      chip.addEventListener('click', () => {
+        ctx.settings = { ...ctx.settings, mode: key };
+        save(ctx);
+        paintMode();
+      });
+      modeChips.set(key, chip);
+      return chip;
+    }),
+  );
+
+  function paintMode(): void {
+    for (const [key, chip] of modeChips) press(chip, key === ctx.settings.mode);
+    setText(need('modeDesc'), MODES[ctx.settings.mode].desc);
+    stage.best(ctx.settings, ctx.settings.mode);
+  }
+
+  // Accent chips.
+  const accentChips = ACCENTS.map((a) => {
+    const chip = h('button', { type: 'button', class: 'chip', 'data-accent': a.value, text: a.label });
+    press(chip, a.value === ctx.settings.accent);
+    chip.addEventListener('click', () => {
+      ctx.settings = { ...ctx.settings, accent: a.value };
+      for (const c of accentChips) press(c, c === chip);
+      save(ctx);
+    });
+    return chip;
+  });
+  need('accentRow').replaceChildren(...accentChips);
+
+  // The group chooser, one section per category that has groups.
+  const groupChips = new Map<string, HTMLButtonElement>();
+  const sections = cfg.cats.flatMap((cat) => {
+    const groups = cfg.groups.filter((g) => g.cat === cat.key);
+    if (!groups.length) return [];
+    const chips = groups.map((g) => {
+      const label = chipLabel(g);
+      const chip = h(
+        'button',
+        { type: 'button', class: 'chip g-chip', 'data-g': g.id },
+        label.tag !== null ? h('span', { class: 'ipa', text: label.tag }) : null,
+        label.text,
+      );
+      chip.addEventListener('click', () => {
+        ctx.settings = toggleGroup(cfg, ctx.settings, g.id);
+        paintGroups();
+        save(ctx);
+      });
+      groupChips.set(g.id, chip);
+      return chip;
+    });
+    return [h('section', { class: 'g-cat' }, h('h3', { text: cat.label }), h('div', { class: 'chips' }, ...chips))];
+  });
+  need('groupBody').replaceChildren(...sections);
+
+  for (const p of presetButtons(cfg)) {
+    const btn = need(p.id);
+    btn.addEventListener('click', () => {
+      ctx.settings = preset(cfg, ctx.settings, p.key);
+      paintGroups();
+      save(ctx);
+    });
+  }
+
+  function paintGroups(): void {
+    const sel = new Set(ctx.settings.groups);
+    for (const [id, chip] of groupChips) press(chip, sel.has(id));
+    setText(need('gSummary'), groupSummary(cfg, ctx.settings.groups));
+  }
+
+  paintMode();
+  paintGroups();
+
+  return {
+    show() {
+      show(ov);
+      ov.scrollTop = 0;
+      paintMode();
+      need('btnStart').focus();
+    },
+    nameField: () => ({ value: name.value, locked: name.disabled }),
+    voiceWarning: (on) => show(need('voiceWarn'), on),
+  };
+}
