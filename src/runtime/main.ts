@@ -86,6 +86,8 @@ function enqueue(body: RunUpload): void {
 let flushing = false;
 /** Bumped by a successful `forget`, so a flush under way puts nothing back. */
 let generation = 0;
+/** While a flush runs: puts its unsent and set-aside bodies back, for when the page goes away. */
+let handBack: (() => void) | null = null;
 
 async function flush(): Promise<void> {
   if (flushing) return;
@@ -94,15 +96,30 @@ async function flush(): Promise<void> {
   flushing = true;
   const gen = generation;
   writeJson(K_QUEUE, []);
+  const rest = (queued as RunUpload[]).slice();
   const aside: RunUpload[] = [];
+  let abandoned = false;
+  // The bodies live only in memory until the flush ends; a page that is closed or reloaded
+  // meanwhile hands them back so the next page sends them. The one on the wire is left out:
+  // its keep-alive request goes on, and sending it again could store it twice.
+  handBack = () => {
+    abandoned = true;
+    if (gen === generation && (aside.length || rest.length)) {
+      writeJson(K_QUEUE, mergeQueue([...aside, ...rest], readJson(K_QUEUE)));
+    }
+  };
   try {
-    for (const body of queued as RunUpload[]) {
-      if (gen !== generation) return;
+    while (rest.length) {
+      if (gen !== generation || abandoned) return;
+      const body = rest.shift() as RunUpload;
       if ((await post(body)) === 'retry') aside.push(body);
     }
-    if (aside.length && gen === generation) writeJson(K_QUEUE, mergeQueue(aside, readJson(K_QUEUE)));
+    if (!abandoned && aside.length && gen === generation) {
+      writeJson(K_QUEUE, mergeQueue(aside, readJson(K_QUEUE)));
+    }
   } finally {
     flushing = false;
+    handBack = null;
   }
 }
 
@@ -132,6 +149,7 @@ function recordToast(record: unknown): void {
 setTimeout(() => void flush(), FLUSH_DELAY);
 try {
   addEventListener('online', () => void flush());
+  addEventListener('pagehide', () => handBack?.());
 } catch {
   /* no window events: nothing to watch */
 }

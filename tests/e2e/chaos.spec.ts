@@ -22,8 +22,9 @@ function mulberry32(seed: number): () => number {
 
 /**
  * Watches the page's uploads in flight and the runtime's start-up flush timer, so the test
- * cuts the network or reloads only while the page is quiet. (Leaving a page in the middle of
- * a flush drops the bodies it still holds in memory; that loss is the design's, not the test's.)
+ * cuts the network or reloads only while the page is quiet. (A page left in the middle of a
+ * flush hands its unsent bodies back, but the one on the wire may then be lost or stored late;
+ * that case has a test of its own in runtime.spec.ts.)
  */
 async function watchNetwork(page: Page): Promise<void> {
   await page.addInitScript(() => {

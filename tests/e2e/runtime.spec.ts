@@ -416,6 +416,38 @@ test.describe('the offline queue', () => {
     await expect.poll(() => rowsOf(pid).map((r) => r.score)).toEqual([1, 3]);
     await expect.poll(() => readStorage(page, K_QUEUE)).toMatchObject([{ score: 2 }, { score: 9 }]);
   });
+  test('a page left in the middle of a flush hands its unsent runs back, and the next page sends each once', async ({
+    page,
+  }) => {
+    const pid = freshPid();
+    const hold = gate();
+    const sent: number[] = [];
+    await page.route(RUN_API, async (r: Route) => {
+      const score = (r.request().postDataJSON() as { score: number }).score;
+      sent.push(score);
+      if (score === 1) await hold.open;
+      if (score === 2) return r.fulfill({ status: 503, json: { error: 'busy' } });
+      return r.continue();
+    });
+    await open(page, { ...player(pid), [K_QUEUE]: [queued(pid, 2), queued(pid, 1), queued(pid, 3), queued(pid, 4)] });
+    await page.clock.runFor(1500);
+    // 2 was set aside, 1 is on the wire, 3 and 4 wait in memory only.
+    await expect.poll(() => sent).toEqual([2, 1]);
+    expect(await readStorage(page, K_QUEUE)).toEqual([]);
+    await page.evaluate(() => dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    expect(((await readStorage(page, K_QUEUE)) as { score: number }[]).map((b) => b.score)).toEqual([2, 3, 4]);
+    // The body on the wire completes; the abandoned flush sends nothing more.
+    hold.release();
+    await expect.poll(() => rowsOf(pid).map((r) => r.score)).toEqual([1]);
+    await page.waitForTimeout(200);
+    expect(sent).toEqual([2, 1]);
+    // The next page sends the handed-back runs; every run is stored exactly once.
+    await page.unroute(RUN_API);
+    await page.reload();
+    await page.clock.runFor(1500);
+    await expect.poll(() => rowsOf(pid).map((r) => r.score).sort()).toEqual([1, 2, 3, 4]);
+    expect(await readStorage(page, K_QUEUE)).toEqual([]);
+  });
 });
 
 test.describe('forgetting the player', () => {
