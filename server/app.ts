@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type DB, openDb } from './db.ts';
@@ -45,6 +46,16 @@ export async function buildServer(settings: ServerSettings, opts: { logger?: boo
     else reply.code(404).type('text/plain; charset=utf-8').send('Không tìm thấy trang.');
   });
 
+  // The phone app serves the pages from its own local origin and calls the centre's API
+  // across origins; only those origins (a setting) may, and only the public API.
+  await app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && settings.appOrigins.includes(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+    hook: 'onRequest',
+  });
+
   app.get('/api/public/center', async () => settings.center);
 
   app.get('/api/public/games/records', async () => {
@@ -63,7 +74,12 @@ export async function buildServer(settings: ServerSettings, opts: { logger?: boo
   // The site's live-hit script lies outside the games; locally it is a no-op.
   app.get('/js/live-hit', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send('/* live-hit */\n'));
 
-  await app.register(fastifyStatic, { root: settings.dist, index: ['index.html'], redirect: true, cacheControl: false });
+  await app.register(fastifyStatic, {
+    root: settings.dist,
+    index: ['index.html'],
+    redirect: true,
+    cacheControl: false,
+  });
 
   app.addHook('onClose', async () => db.close());
   return { app, db };

@@ -10,6 +10,8 @@ export interface ServerSettings {
   db: string;
   dist: string;
   center: { email?: string; phone?: string; address?: string };
+  /** Origins of the phone app's local pages, allowed to call the API across origins. */
+  appOrigins: string[];
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -27,5 +29,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     db: env.KS_DB || join(root, 'data', 'kestro.sqlite'),
     dist: env.KS_DIST || join(root, 'dist'),
     center,
+    appOrigins: (env.KS_APP_ORIGINS ?? 'https://localhost,capacitor://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

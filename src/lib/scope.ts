@@ -122,7 +122,7 @@ export function createScope<C extends ScopeCanvas>(canvas: C, env: ScopeEnv<NoIn
       .trim();
     ctx.strokeStyle = colour;
     ctx.shadowColor = colour;
-    ctx.shadowBlur = 0;
+    ctx.shadowBlur = 10;
     ctx.lineWidth = 2;
     ctx.beginPath();
     const points = scopePoints(w, h, E, phi, terms);

@@ -353,3 +353,34 @@ describe('the student command', () => {
     30_000,
   );
 });
+
+describe('calls from the phone app', () => {
+  it.each([
+    ['the app origin', 'https://localhost', 'https://localhost'],
+    ['the iOS-style origin', 'capacitor://localhost', 'capacitor://localhost'],
+    ['any other site', 'https://evil.example', undefined],
+  ])('a preflight from %s', async (_l, origin, allowed) => {
+    const res = await main.app.inject({
+      method: 'OPTIONS',
+      url: '/api/public/games/run',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+  });
+
+  it('an upload from the app gets its reply readable across origins', async () => {
+    const res = await main.app.inject({
+      method: 'POST',
+      url: '/api/public/games/run',
+      headers: { origin: 'https://localhost', 'content-type': 'application/json' },
+      payload: run(),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+});
