@@ -21,9 +21,11 @@ test.describe('a run', () => {
       for (const step of r.plan) {
         await expect(page.locator('#gates')).toHaveAttribute('data-n', String(r.gates));
         last = await act(page, speech, step);
-        const gates = await page.locator('#gates button').evaluateAll((bs) =>
-          bs.map((b) => [b.querySelector('.w')?.textContent ?? '', b.querySelector('.rd')?.textContent ?? '']),
-        );
+        const gates = await page
+          .locator('#gates button')
+          .evaluateAll((bs) =>
+            bs.map((b) => [b.querySelector('.w')?.textContent ?? '', b.querySelector('.rd')?.textContent ?? '']),
+          );
         for (const [numeral, reading] of gates) {
           expect(numeral).toMatch(/\d/);
           expect(reading).toMatch(/^[a-z][a-z ,-]*$/);

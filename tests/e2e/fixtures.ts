@@ -123,10 +123,12 @@ function fakeSynth(o: FakeSpeechOptions): void {
       Object.assign(this, { onstart: null, onend: null, onerror: null });
     }
   }
-  const voices = (o.voices ?? [
-    { name: 'Fake US', lang: 'en-US' },
-    { name: 'Fake GB', lang: 'en-GB' },
-  ]).map((v) => ({ ...v, default: false, localService: true, voiceURI: v.name }));
+  const voices = (
+    o.voices ?? [
+      { name: 'Fake US', lang: 'en-US' },
+      { name: 'Fake GB', lang: 'en-GB' },
+    ]
+  ).map((v) => ({ ...v, default: false, localService: true, voiceURI: v.name }));
   let current: U | null = null;
   const finish = (u: U, kind: 'end' | 'error') => {
     if (u.done) return;

@@ -27,7 +27,15 @@ test.describe('a whole run', () => {
       ],
       score: 2,
     },
-    { mode: 'normal', name: 'Thử thách', keys: 'fj', gates: 2, plan: ['key', 'tap', 'key-wrong'], misses: [], score: 2 },
+    {
+      mode: 'normal',
+      name: 'Thử thách',
+      keys: 'fj',
+      gates: 2,
+      plan: ['key', 'tap', 'key-wrong'],
+      misses: [],
+      score: 2,
+    },
     { mode: 'hard', name: 'Tai thép', keys: 'digits', gates: 3, plan: ['key', 'tap', 'timeout'], misses: [], score: 4 },
   ] as const;
 
@@ -121,12 +129,12 @@ test.describe('the answer window', () => {
     await expect(page.locator('#prompt .p-text')).toHaveText('Hết giờ');
     const heard = await speech.last();
     const stored = (await readStorage(page, 'tindra.v2')) as StoredRecord;
-    expect(Object.keys(stored.misses)).toEqual([expect.stringMatching(new RegExp(`:${escape(heard)}>-$`))]);
+    expect(Object.keys(stored.misses)).toEqual([expect.stringMatching(new RegExp(`:${reEscape(heard)}>-$`))]);
   });
 
   const sameFrame = [
-    { first: 'the time-out', outcome: 'dead', counted: { n: 1, c: 0 } },
-    { first: 'the tap', outcome: 'between', counted: { n: 1, c: 1 } },
+    { first: 'the time-out', outcome: 'dead' },
+    { first: 'the tap', outcome: 'between' },
   ] as const;
   for (const c of sameFrame) {
     test(`a tap and a time-out in one frame count once (${c.first} first)`, async ({ page, speech }) => {
@@ -150,6 +158,7 @@ test.describe('the answer window', () => {
           let done = false;
           const press = () => {
             done = true;
+            (window as unknown as { __pressedIn: string | undefined }).__pressedIn = state();
             document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
           };
           window.requestAnimationFrame = (cb) =>
@@ -163,10 +172,14 @@ test.describe('the answer window', () => {
         { key, tapFirst: c.first === 'the tap', span: 2400 },
       );
       await page.clock.runFor(2500);
+      // the key really went down in that frame, on the side of the time-out the case names
+      expect(await page.evaluate(() => (window as unknown as { __pressedIn?: string }).__pressedIn)).toBe(
+        c.first === 'the tap' ? 'deciding' : 'dead',
+      );
       await expect(page.locator('body')).toHaveAttribute('data-state', c.outcome);
       if (c.outcome === 'dead') {
         const stored = (await readStorage(page, 'tindra.v2')) as StoredRecord;
-        expect(Object.values(stored.stats)).toEqual([c.counted]);
+        expect(Object.values(stored.stats)).toEqual([{ n: 1, c: 0 }]);
         expect(Object.keys(stored.misses)).toEqual([expect.stringMatching(/>-$/)]);
         await expect(page.locator('#sScore')).toHaveText('0');
       } else {
@@ -246,7 +259,11 @@ test.describe('practice report', () => {
   };
   const copies = [
     { clipboard: 'works', msg: 'Đã sao chép. Dán vào Zalo hoặc email gửi giáo viên.', area: false },
-    { clipboard: 'refuses', msg: 'Không sao chép tự động được. Văn bản đã được chọn, hãy sao chép thủ công.', area: true },
+    {
+      clipboard: 'refuses',
+      msg: 'Không sao chép tự động được. Văn bản đã được chọn, hãy sao chép thủ công.',
+      area: true,
+    },
   ] as const;
   for (const c of copies) {
     test(`the table, the summary and copying when the clipboard ${c.clipboard}`, async ({ page, speech }) => {
@@ -254,7 +271,10 @@ test.describe('practice report', () => {
         const w = window as unknown as { __copied: string[] };
         w.__copied = [];
         const clipboard = {
-          writeText: (t: string) => (refuse ? Promise.reject(new Error('denied')) : (w.__copied.push(t), Promise.resolve())),
+          async writeText(t: string) {
+            if (refuse) throw new Error('denied');
+            w.__copied.push(t);
+          },
         };
         Object.defineProperty(navigator, 'clipboard', { configurable: true, get: () => clipboard });
       }, c.clipboard === 'refuses');
@@ -288,7 +308,9 @@ test.describe('practice report', () => {
       if (c.area) {
         await expect(page.locator('#rText')).toBeVisible();
         await expect(page.locator('#rText')).toBeFocused();
-        const sel = await page.locator('#rText').evaluate((t: HTMLTextAreaElement) => [t.selectionStart, t.selectionEnd]);
+        const sel = await page
+          .locator('#rText')
+          .evaluate((t: HTMLTextAreaElement) => [t.selectionStart, t.selectionEnd]);
         expect(sel).toEqual([0, text.length]);
       } else {
         await expect(page.locator('#rText')).toBeHidden();
@@ -460,6 +482,6 @@ function sum(list: number[]): number {
   return list.reduce((a, b) => a + b, 0);
 }
 
-function escape(text: string): string {
+function reEscape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

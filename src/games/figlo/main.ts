@@ -1,4 +1,4 @@
-import { FIGLO } from './config.ts';
 import { mountListening } from '../../listening/screen/page.ts';
+import { FIGLO } from './config.ts';
 
 mountListening(FIGLO);

@@ -1,4 +1,4 @@
-import { TINDRA } from './config.ts';
 import { mountListening } from '../../listening/screen/page.ts';
+import { TINDRA } from './config.ts';
 
 mountListening(TINDRA);

@@ -3,7 +3,7 @@ import type { Rng } from '../../lib/random.ts';
 import { readJson, writeJson } from '../../lib/store.ts';
 import type { ListeningConfig } from '../config.ts';
 import type { Round } from '../rounds.ts';
-import { startRun, type RunState } from '../run.ts';
+import { type RunState, startRun } from '../run.ts';
 import { applyDeepLink, loadSettings, type Settings } from '../settings.ts';
 
 export type StateWord = 'idle' | 'listening' | 'deciding' | 'between' | 'missed' | 'dead';

@@ -24,7 +24,7 @@ export function createReportScreen(ctx: Ctx): ReportScreen {
 
   function row(r: ReturnType<typeof reportRows>[number]) {
     const set = r.group.kind === 'set';
-    const bar = h('span', { class: 'fill' });
+    const bar = h('span', { class: r.pct < 50 ? 'fill low' : r.pct >= 80 ? 'fill high' : 'fill' });
     bar.style.width = `${r.pct}%`;
     return h(
       'tr',
