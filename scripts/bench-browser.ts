@@ -6,6 +6,9 @@ export interface BrowserFigures {
   rounds: number;
   maxTap: number;
   medTap: number;
+  /** The worst tap after the first, which alone creates the page's audio context. */
+  laterMax: number;
+  firstTap: number;
   longTasks: number;
   longest: number;
 }
@@ -57,8 +60,12 @@ function fakeSpeech() {
   w.__taps = taps;
   w.__longs = longs;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      if (e.name === 'pointerup' || e.name === 'click' || e.name === 'pointerdown') taps.push(e.duration);
+    for (const e of list.getEntries()) {
+      // Only taps on the gates count; the start button's press is not a gate tap.
+      const t = (e as PerformanceEntry & { target?: Element | null }).target;
+      const onGate = !!t && typeof t.closest === 'function' && !!t.closest('#gates');
+      if (onGate && (e.name === 'pointerup' || e.name === 'click' || e.name === 'pointerdown')) taps.push(e.duration);
+    }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longs.push(e.duration);
@@ -106,6 +113,9 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
     return {
       rounds: done,
       maxTap: sorted.length ? Math.round(sorted[sorted.length - 1]) : 0,
+      // Each tap gives pointerdown, pointerup and click entries of one interaction.
+      firstTap: taps.length ? Math.round(Math.max(...taps.slice(0, 3))) : 0,
+      laterMax: taps.length > 3 ? Math.round(Math.max(...taps.slice(3))) : 0,
       medTap: sorted.length ? Math.round(sorted[sorted.length >> 1]) : 0,
       longTasks: longs.filter((d) => d > 50).length,
       longest: longs.length ? Math.round(Math.max(...longs)) : 0,
