@@ -445,7 +445,13 @@ test.describe('the offline queue', () => {
     await page.unroute(RUN_API);
     await page.reload();
     await page.clock.runFor(1500);
-    await expect.poll(() => rowsOf(pid).map((r) => r.score).sort()).toEqual([1, 2, 3, 4]);
+    await expect
+      .poll(() =>
+        rowsOf(pid)
+          .map((r) => r.score)
+          .sort(),
+      )
+      .toEqual([1, 2, 3, 4]);
     expect(await readStorage(page, K_QUEUE)).toEqual([]);
   });
 });
