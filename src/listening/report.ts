@@ -1,4 +1,5 @@
 import { viDate } from '../lib/dates.ts';
+import type { WeakSpot } from '../runtime/types.ts';
 import type { ListeningConfig } from './config.ts';
 import { LEVELS, levelIndex, MODES } from './modes.ts';
 import type { Round, RunStats } from './rounds.ts';
@@ -6,14 +7,7 @@ import type { RunState } from './run.ts';
 import type { GroupStat, Settings } from './settings.ts';
 import type { Group, Mode, Option } from './types.ts';
 
-/** One weak group as the hub shows it: `ipa` empty for a set group. */
-export interface WeakSpot {
-  id: string;
-  name: string;
-  ipa: string;
-  acc: number;
-  n: number;
-}
+export type { WeakSpot };
 
 /** This game's account of a run: per-group counts of the run and the last round. */
 export interface RunDetail {

@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { seeded } from '../../src/lib/random.ts';
 import { expect, openTestDb, readStorage, seedStorage, test } from './fixtures.ts';
 
 const RUNS = 200;
@@ -7,18 +8,6 @@ const FAULT_RATE = 0.3;
 /** Longest stretch of runs without network; well under the queue's cap, whose drops are by design. */
 const MAX_OFFLINE = 8;
 const K_QUEUE = 'kestro.games.queue';
-
-/** Small seeded generator (mulberry32), so a failing mix of faults can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Watches the page's uploads in flight and the runtime's start-up flush timer, so the test
@@ -77,8 +66,8 @@ test('runs reported through failing requests and a dropping network are each sto
 }) => {
   test.setTimeout(60_000);
   // Two streams: the plan of the session, and the faults, whose draws follow the order of requests.
-  const plan = mulberry32(SEED);
-  const chance = mulberry32(SEED + 1);
+  const plan = seeded(SEED);
+  const chance = seeded(SEED + 1);
   const pid = `chaos${Date.now().toString(36)}${process.pid}`;
   let faults = true;
   let injected = 0;
