@@ -89,8 +89,11 @@ let generation = 0;
 /** While a flush runs: puts its unsent and set-aside bodies back, for when the page goes away. */
 let handBack: (() => void) | null = null;
 
+/** Set while the page is being left: a flush begun then would only strand the queue in memory. */
+let leaving = false;
+
 async function flush(): Promise<void> {
-  if (flushing) return;
+  if (flushing || leaving) return;
   const queued = readJson(K_QUEUE);
   if (!Array.isArray(queued) || !queued.length) return;
   flushing = true;
@@ -149,7 +152,13 @@ function recordToast(record: unknown): void {
 setTimeout(() => void flush(), FLUSH_DELAY);
 try {
   addEventListener('online', () => void flush());
-  addEventListener('pagehide', () => handBack?.());
+  addEventListener('pagehide', () => {
+    leaving = true;
+    handBack?.();
+  });
+  addEventListener('pageshow', () => {
+    leaving = false;
+  });
 } catch {
   /* no window events: nothing to watch */
 }

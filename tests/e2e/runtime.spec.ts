@@ -324,11 +324,14 @@ test.describe('the offline queue', () => {
       const next = await context.newPage();
       await page.close();
       await fault.lift(context);
+      // A store write of one page reaches the others a moment later; wait until this one sees it.
+      await next.goto('/js/live-hit');
+      await expect.poll(() => readStorage(next, K_QUEUE)).toHaveLength(1);
       const uploads = watchUploads(next);
+      const sent = next.waitForResponse((r) => r.url().endsWith('/api/public/games/run'));
       await next.goto(HUB);
       await next.clock.runFor(1499);
       expect(uploads).toHaveLength(0);
-      const sent = next.waitForResponse((r) => r.url().endsWith('/api/public/games/run'));
       await next.clock.runFor(1);
       expect((await sent).status()).toBe(200);
       await expect.poll(() => rowsOf(pid).length).toBe(1);
@@ -416,6 +419,26 @@ test.describe('the offline queue', () => {
     await expect.poll(() => rowsOf(pid).map((r) => r.score)).toEqual([1, 3]);
     await expect.poll(() => readStorage(page, K_QUEUE)).toMatchObject([{ score: 2 }, { score: 9 }]);
   });
+  test('no flush begins while the page is being left, so the queue stays in the store', async ({ page }) => {
+    const pid = freshPid();
+    const uploads = watchUploads(page);
+    await open(page, { ...player(pid), [K_QUEUE]: [queued(pid, 5)] });
+    await page.evaluate(() => {
+      dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      dispatchEvent(new Event('online'));
+    });
+    await page.clock.runFor(1500);
+    await page.waitForTimeout(200);
+    expect(uploads).toHaveLength(0);
+    expect(await readStorage(page, K_QUEUE)).toMatchObject([{ score: 5 }]);
+    // Back from the page cache, the network's return sends it again.
+    await page.evaluate(() => {
+      dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      dispatchEvent(new Event('online'));
+    });
+    await expect.poll(() => rowsOf(pid).map((r) => r.score)).toEqual([5]);
+  });
+
   test('a page left in the middle of a flush hands its unsent runs back, and the next page sends each once', async ({
     page,
   }) => {
