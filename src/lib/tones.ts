@@ -35,6 +35,8 @@ export type Blip = (freq: number, dur: number, type?: OscillatorType, vol?: numb
 export interface Tones {
   /** One tone of `dur` seconds whose volume falls away exponentially; never throws. */
   blip: Blip;
+  /** Resumes a suspended context from inside a user gesture; makes none. Never throws. */
+  unlock(): void;
 }
 
 const SILENT = 0.0001;
@@ -42,21 +44,32 @@ const SILENT = 0.0001;
 export function createTones(getAudioContextCtor: () => AudioContextCtor | undefined): Tones {
   let ctx: AudioContextLike | null = null;
 
+  function resume(ac: AudioContextLike): void {
+    if (ac.state !== 'suspended') return;
+    // Browsers start the context suspended until a user gesture; a refusal just means no sound.
+    try {
+      ac.resume().catch(() => {});
+    } catch {
+      /* no sound */
+    }
+  }
+
   function context(): AudioContextLike | null {
     if (!ctx) {
       const Ctor = getAudioContextCtor();
       if (!Ctor) return null;
       ctx = new Ctor();
     }
-    if (ctx.state === 'suspended') {
-      // Browsers start the context suspended until a user gesture; a refusal just means no sound.
-      try {
-        ctx.resume().catch(() => {});
-      } catch {
-        /* no sound */
-      }
-    }
+    resume(ctx);
     return ctx;
+  }
+
+  function unlock(): void {
+    try {
+      if (ctx) resume(ctx);
+    } catch {
+      /* no sound */
+    }
   }
 
   function blip(freq: number, dur: number, type: OscillatorType = 'square', vol = 0.05): void {
@@ -79,7 +92,7 @@ export function createTones(getAudioContextCtor: () => AudioContextCtor | undefi
     }
   }
 
-  return { blip };
+  return { blip, unlock };
 }
 
 /** The page's audio context class, including Safari's older prefixed name. */

@@ -136,3 +136,18 @@ describe('blip', () => {
     expect(audio.made).toHaveLength(1);
   });
 });
+
+describe('unlock', () => {
+  it('makes no context of its own and resumes one that is suspended', () => {
+    const audio = fakeAudio('suspended');
+    const tones = createTones(() => audio.Ctor);
+    tones.unlock();
+    expect(audio.made).toHaveLength(0);
+    tones.blip(440, 0.1);
+    const resumes = () => audio.calls.filter((c) => c[0] === 'resume').length;
+    expect(resumes()).toBe(1);
+    tones.unlock();
+    expect(resumes()).toBe(2);
+    expect(audio.made).toHaveLength(1);
+  });
+});

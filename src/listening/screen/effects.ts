@@ -1,5 +1,5 @@
 /** Feedback of an answer: tones, vibration and the shake, each with a silent fallback. */
-import type { Blip } from '../../lib/tones.ts';
+import type { Tones } from '../../lib/tones.ts';
 
 export interface Effects {
   right(levelUp: boolean): void;
@@ -29,19 +29,40 @@ function vibrate(ms: number): void {
   }
 }
 
-export function createEffects(blip: Blip, shake: Shake): Effects {
+/**
+ * Runs fn just after the next paint. The first tone makes the page's audio context, which
+ * takes tens of milliseconds on a slow phone; played after the answer is painted, it no
+ * longer holds up what the tap shows. A frame later is too short a gap to hear.
+ */
+export function afterPaint(fn: () => void): void {
+  try {
+    requestAnimationFrame(() => setTimeout(fn, 0));
+  } catch {
+    fn();
+  }
+}
+
+export function createEffects(tones: Tones, shake: Shake, defer: (fn: () => void) => void = afterPaint): Effects {
+  const { blip } = tones;
   return {
     right(levelUp) {
-      if (levelUp) {
-        blip(1175, 0.08, 'triangle', 0.06);
-        blip(1480, 0.12, 'triangle', 0.05);
-      } else {
-        blip(880, 0.08, 'triangle', 0.06);
-      }
+      // Inside the tap: some browsers let a suspended context resume only during a gesture.
+      tones.unlock();
+      defer(() => {
+        if (levelUp) {
+          blip(1175, 0.08, 'triangle', 0.06);
+          blip(1480, 0.12, 'triangle', 0.05);
+        } else {
+          blip(880, 0.08, 'triangle', 0.06);
+        }
+      });
     },
     miss() {
-      blip(140, 0.22, 'sawtooth', 0.08);
-      blip(90, 0.3, 'square', 0.05);
+      tones.unlock();
+      defer(() => {
+        blip(140, 0.22, 'sawtooth', 0.08);
+        blip(90, 0.3, 'square', 0.05);
+      });
       vibrate(60);
       shake();
     },

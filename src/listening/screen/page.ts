@@ -64,7 +64,7 @@ export function mountListening(cfg: ListeningConfig): void {
   });
   const timers = createTimers();
   const stage = createStage(cfg);
-  const effects = createEffects(tones.blip, reducedMotion ? stillShake : motionShake(app));
+  const effects = createEffects(tones, reducedMotion ? stillShake : motionShake(app));
 
   const startScreen = createStartScreen(ctx, stage);
   const report = createReportScreen(ctx);
