@@ -84,6 +84,11 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(fakeSpeech);
     await page.goto(`${base}/games/tindra/?mode=easy`);
+    // Playwright compiles its helper scripts in the page on first use; done here, before the
+    // slowdown, so that compiling them is not counted as the game's long tasks.
+    await page.waitForFunction(() => document.querySelector('#btnStart') !== null);
+    await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length);
+    await page.locator('#gates button').count();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // Lives do not matter for responsiveness: answer right every time, so the run lasts.

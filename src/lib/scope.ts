@@ -94,6 +94,8 @@ export function createScope<C extends ScopeCanvas>(canvas: C, env: ScopeEnv<NoIn
   let phi = 0;
   let dead = false;
   let running = false;
+  /** The trace colour, read from the theme when it may have changed rather than every frame. */
+  let colour: string | null = null;
 
   function ratio(): number {
     const r = env.pixelRatio();
@@ -116,10 +118,12 @@ export function createScope<C extends ScopeCanvas>(canvas: C, env: ScopeEnv<NoIn
     const r = ratio();
     if (canvas.width !== Math.round(w * r) || canvas.height !== Math.round(h * r)) resize();
     ctx.clearRect(0, 0, w, h);
-    const colour = env
-      .style(canvas)
-      .getPropertyValue(dead ? '--bad' : '--accent')
-      .trim();
+    if (!colour) {
+      colour = env
+        .style(canvas)
+        .getPropertyValue(dead ? '--bad' : '--accent')
+        .trim();
+    }
     ctx.strokeStyle = colour;
     ctx.shadowColor = colour;
     ctx.shadowBlur = 10;
@@ -162,6 +166,7 @@ export function createScope<C extends ScopeCanvas>(canvas: C, env: ScopeEnv<NoIn
     start,
     setDead: (d) => {
       dead = d;
+      colour = null;
     },
     state: () => ({ E, G, phi }),
   };
