@@ -1,0 +1,50 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, seedStorage, test } from './fixtures.ts';
+
+const summary = {
+  days: ['2026-10-07'],
+  today: { date: '2026-10-07', n: 1 },
+  games: {
+    tindra: { best: { normal: 4 }, runs: 1, weak: [{ id: 'lr', name: '/l/ và /r/', ipa: '/l/–/r/', acc: 0.25, n: 8 }] },
+  },
+};
+
+const pages = [
+  { name: 'hub', path: '/games/index.html' },
+  { name: 'Tindra start screen', path: '/games/tindra/' },
+  { name: 'Figlo start screen', path: '/games/figlo/' },
+  { name: 'privacy page', path: '/games/privacy/' },
+];
+
+test.describe('accessibility (axe, WCAG 2.1 A and AA)', () => {
+  for (const p of pages) {
+    test(`the ${p.name} has no violations`, async ({ page }) => {
+      await seedStorage(page, { 'kestro.games.v1': summary });
+      await page.goto(p.path);
+      await page.waitForLoadState('networkidle');
+      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+      const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(found).toEqual([]);
+    });
+  }
+});
+
+test('the game-over screen and the practice report have no violations', async ({ page }) => {
+  await page.addInitScript(() => {
+    // Silent play: every word "ends" at once, so the round times out on the clock.
+    Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: undefined });
+  });
+  await page.clock.install({ time: new Date('2026-10-07T10:00:00+07:00') });
+  await seedStorage(page, {});
+  await page.goto('/games/tindra/');
+  await page.getByRole('button', { name: 'BẮT ĐẦU' }).click();
+  await page.clock.runFor(2400 + 650 + 100);
+  await expect(page.locator('#ovOver')).toBeVisible();
+  const axe = () => new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const names = (r: Awaited<ReturnType<typeof axe>>) =>
+    r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(names(await axe())).toEqual([]);
+  await page.getByRole('button', { name: 'Báo cáo luyện nghe' }).click();
+  await expect(page.locator('#ovReport')).toBeVisible();
+  expect(names(await axe())).toEqual([]);
+});
