@@ -1,5 +1,5 @@
 // Builds the static site into dist/: public/ copied as it is, one IIFE bundle per page.
-import { cpSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -58,9 +58,29 @@ export async function build({ quiet = false } = {}) {
       }),
     ),
   );
+  await writeListeningPages(out, config);
   rmSync(dist, { recursive: true, force: true });
   renameSync(out, dist);
   if (!quiet) console.log(`built ${entries.length} bundles into dist/`);
+}
+
+/** Tindra's and Figlo's pages differ only in their texts: one template, filled per game. */
+async function writeListeningPages(out, config) {
+  const r = await esbuild.build({
+    entryPoints: [join(root, 'scripts/listening-pages.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    write: false,
+    logLevel: 'warning',
+    define: { __KS_CONFIG__: JSON.stringify(config) },
+  });
+  const mod = await import(`data:text/javascript;base64,${Buffer.from(r.outputFiles[0].text).toString('base64')}`);
+  const template = readFileSync(join(root, 'src/listening/page.html'), 'utf8');
+  for (const [file, html] of mod.listeningPages(template)) {
+    mkdirSync(dirname(join(out, file)), { recursive: true });
+    writeFileSync(join(out, file), html);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
