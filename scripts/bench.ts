@@ -234,12 +234,22 @@ async function browser() {
   const port = 8292;
   const server = await startServer(port, join(dir, 'bench.sqlite'));
   try {
-    const r = await tindraRun(`http://127.0.0.1:${port}`, process.env.CHROMIUM_PATH ?? '/usr/bin/chromium');
-    console.log(
-      `\nTindra in Chromium at 4x CPU slowdown, ${r.rounds} rounds: gate tap Event Timing max ${r.maxTap} ms (median ${r.medTap} ms), long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms)`,
-    );
-    report('gate tap duration (4x slowdown)', `${r.maxTap} ms`, '≤ 50 ms', r.maxTap <= 50);
-    report('long tasks > 50 ms in a 40-round run', String(r.longTasks), '0', r.longTasks === 0);
+    // One run is a sample: the tap times move from run to run, so three runs are shown and
+    // the budgets are judged on the worst of them.
+    const runs = [];
+    for (let k = 0; k < 3; k++)
+      runs.push(await tindraRun(`http://127.0.0.1:${port}`, process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'));
+    console.log('\nTindra in Chromium at 4x CPU slowdown, 40 rounds, gate taps (Event Timing) and long tasks:');
+    for (const r of runs) {
+      console.log(
+        `  max ${r.maxTap} ms, median ${r.medTap} ms; first tap ${r.firstTap} ms (it makes the audio context), later max ${r.laterMax} ms;` +
+          ` long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms)`,
+      );
+    }
+    const worstTap = Math.max(...runs.map((r) => r.maxTap));
+    const worstLong = Math.max(...runs.map((r) => r.longTasks));
+    report('gate tap duration (4x slowdown, worst of 3 runs)', `${worstTap} ms`, '≤ 50 ms', worstTap <= 50);
+    report('long tasks > 50 ms in a 40-round run (worst of 3)', String(worstLong), '0', worstLong === 0);
   } finally {
     server.kill();
     rmSync(dir, { recursive: true, force: true });
