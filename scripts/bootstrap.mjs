@@ -98,8 +98,9 @@ function test() {
   const v = readJson(vitestJson);
   if (v) {
     passed += v.numPassedTests ?? 0;
-    failed += (v.numFailedTests ?? 0) + ((v.numFailedTestSuites ?? 0) ? 0 : 0);
-    if ((v.numTotalTestSuites ?? 0) && v.success === false && !(v.numFailedTests > 0)) failed++;
+    failed += v.numFailedTests ?? 0;
+    // A file that fails to load has no failed test of its own: count the file.
+    if (v.success === false && !v.numFailedTests) failed += Math.max(1, v.numFailedTestSuites ?? 0);
   } else failed++;
 
   console.log('\n▶ browser tests');
