@@ -4,6 +4,24 @@ import Database from 'better-sqlite3';
 export type { Page };
 export { expect };
 
+/**
+ * Every key the games keep on the device, the player record last. Written out here rather
+ * than taken from the runtime, so that a key the runtime forgets to delete fails the tests.
+ */
+export const DEVICE_KEYS = [
+  'tindra.v1',
+  'tindra.v2',
+  'corvane.v1',
+  'gavelle.v1',
+  'figlo.v0',
+  'figlo.v1',
+  'pomkin.v0',
+  'pomkin.v1',
+  'kestro.games.v1',
+  'kestro.games.queue',
+  'kestro.player.v1',
+] as const;
+
 /** Fills localStorage of the site's origin before the page under test loads. */
 export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
   await page.goto('/js/live-hit');

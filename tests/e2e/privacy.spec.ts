@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test';
-import { expect, openTestDb, type Page, readStorage, seedRuns, seedStorage, test } from './fixtures.ts';
+import { DEVICE_KEYS, expect, openTestDb, type Page, readStorage, seedRuns, seedStorage, test } from './fixtures.ts';
 
 const PAGE = '/games/privacy/';
 const HOST = 'kestro.edu.vn';
@@ -8,21 +8,6 @@ const CONFIRM = 'Bấm lần nữa để xác nhận xóa';
 const FAILED = 'Chưa xóa được (có thể do mất mạng). Vui lòng thử lại.';
 const NO_TOOL = 'Không tải được công cụ xóa. Vui lòng thử lại.';
 const deletedText = (n: number) => `Đã xóa ${n} lượt chơi trên máy chủ và toàn bộ dữ liệu trên thiết bị này.`;
-
-/** Every key the games keep on the device, the player record last. */
-const DEVICE_KEYS = [
-  'tindra.v1',
-  'tindra.v2',
-  'corvane.v1',
-  'gavelle.v1',
-  'figlo.v0',
-  'figlo.v1',
-  'pomkin.v0',
-  'pomkin.v1',
-  'kestro.games.v1',
-  'kestro.games.queue',
-  'kestro.player.v1',
-];
 
 test.describe('page', () => {
   test('title, description, sections in order, the table and the site host, with no CSP refusal', async ({ page }) => {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import { addStudent } from '../../server/students.ts';
 import type { RunResult } from '../../src/runtime/types.ts';
-import { expect, openTestDb, readStorage, seedRuns, seedStorage, test } from './fixtures.ts';
+import { DEVICE_KEYS, expect, openTestDb, readStorage, seedRuns, seedStorage, test } from './fixtures.ts';
 
 // Wednesday 7 October 2026, mid-morning in Vietnam; the clock stays paused unless a test moves it.
 const NOW = new Date('2026-10-07T10:00:00+07:00').getTime();
@@ -12,19 +12,6 @@ const FORGET_API = '**/api/public/games/forget';
 const K_PLAYER = 'kestro.player.v1';
 const K_HUB = 'kestro.games.v1';
 const K_QUEUE = 'kestro.games.queue';
-const DEVICE_KEYS = [
-  'tindra.v1',
-  'tindra.v2',
-  'corvane.v1',
-  'gavelle.v1',
-  'figlo.v0',
-  'figlo.v1',
-  'pomkin.v0',
-  'pomkin.v1',
-  K_HUB,
-  K_QUEUE,
-  K_PLAYER,
-];
 const STUDENT_NOTE = 'Bạn đang đăng nhập tài khoản học viên. Kết quả sẽ tự lưu vào hồ sơ học tập của bạn.';
 
 type Store = Record<string, unknown>;

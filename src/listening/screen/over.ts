@@ -1,8 +1,6 @@
 /** The end of a run: records, the run result for the runtime, the game-over screen and hear-all. */
-import { CONFIG } from '../../config.ts';
 import { h, setText, show } from '../../lib/dom.ts';
 import type { Sequence } from '../../lib/speech.ts';
-import { ctaQuery } from '../config.ts';
 import { missBox, overLevelLine, overModeLine, runResult } from '../report.ts';
 import { hearAllTexts } from '../rounds.ts';
 import { finishRun } from '../run.ts';
@@ -28,21 +26,6 @@ export interface OverDeps {
   readonly openReport: () => void;
 }
 
-/** Fills the two call-to-action links once, before the phone app rewrites the page's links. */
-function fillLinks(ctx: Ctx): void {
-  const query = ctaQuery(ctx.cfg);
-  const site = window.KSGames?.site || CONFIG.site;
-  need<HTMLAnchorElement>('ctaCourse').href = `${site}/learn/pronunciation/pronunciation-buoi01-education?${query}`;
-  need<HTMLAnchorElement>('ctaSpeak').href = `${CONFIG.speak}?${query}`;
-}
-
-function fillCta(ctx: Ctx): void {
-  setText(need('ctaLabel'), ctx.cfg.texts.ctaLabel);
-  need('ctaText').replaceChildren(
-    ...ctx.cfg.texts.ctaParts.map((p) => (p.strong ? h('strong', { text: p.text }) : p.text)),
-  );
-}
-
 function report(ctx: Ctx): void {
   const api = window.KSGames;
   if (!api || !ctx.cur) return;
@@ -59,8 +42,6 @@ export function createOver(d: OverDeps): Over {
   const { ctx, timers } = d;
   const ov = need('ovOver');
   const btnAgain = need<HTMLButtonElement>('btnAgain');
-  fillLinks(ctx);
-  fillCta(ctx);
 
   function paintMiss(): void {
     const round = ctx.cur;
