@@ -102,10 +102,14 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
         const s = (window as unknown as { __spoken: string[] }).__spoken;
         return s[s.length - 1];
       });
-      await page
+      // A plain press at the gate's centre, as a finger gives it. Playwright's own click adds
+      // listeners to check what it hits, and their work would be counted as the game's.
+      const box = await page
         .locator(`#gates button[data-w="${target.replace(/"/g, '\\"')}"]`)
         .first()
-        .click();
+        .boundingBox();
+      if (!box) throw new Error(`no gate for ${target}`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       done++;
       await page.waitForFunction(() => !document.querySelector('#gates button:not([disabled])'));
     }

@@ -15,6 +15,7 @@ export const ENTRIES = [
   ['src/privacy/main.ts', 'games/privacy/privacy.js'],
   ['src/games/tindra/main.ts', 'games/tindra/tindra.js'],
   ['src/games/figlo/main.ts', 'games/figlo/figlo.js'],
+  ['src/lib/scope-worker.ts', 'games/listening-scope.js'],
 ];
 
 /** Settings of the build, from the environment, with the defaults of src/config.ts. */

@@ -28,3 +28,35 @@ export function show(el: Element | null | undefined, on = true): void {
 export function setText(el: Element | null | undefined, text: string): void {
   if (el) el.textContent = text;
 }
+
+/**
+ * Starts loading a web font face now, ahead of the text that needs it, so that the text is
+ * laid out once, in its own face. Settles when the face is there or cannot be had; a page
+ * without the font loading interface settles at once.
+ */
+export function loadFace(font: string, sample: string): Promise<void> {
+  try {
+    const fonts = document.fonts;
+    if (fonts)
+      return fonts.load(font, sample).then(
+        () => {},
+        () => {},
+      );
+  } catch {
+    /* the face loads when the text first needs it */
+  }
+  return Promise.resolve();
+}
+
+/** Runs fn when the page has a quiet moment, at the latest after `within` ms. */
+export function whenIdle(fn: () => void, within = 2000): void {
+  const run = () => {
+    try {
+      fn();
+    } catch {
+      /* preparation only: the page works without it */
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: within });
+  else setTimeout(run, 200);
+}

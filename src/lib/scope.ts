@@ -82,11 +82,15 @@ export interface Scope {
   start(): void;
   /** Draws in the error colour once the run has ended. */
   setDead(dead: boolean): void;
+}
+
+/** A scope drawn on this thread, which can also tell its state. */
+export interface LocalScope extends Scope {
   /** Current energy, target and phase. */
   state(): { E: number; G: number; phi: number };
 }
 
-export function createScope<C extends ScopeCanvas>(canvas: C, env: ScopeEnv<NoInfer<C>>): Scope {
+export function createScope<C extends ScopeCanvas>(canvas: C, env: ScopeEnv<NoInfer<C>>): LocalScope {
   const ctx = canvas.getContext('2d');
   const terms = env.terms ?? TINDRA_WAVE;
   let E = 0;

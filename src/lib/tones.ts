@@ -37,12 +37,25 @@ export interface Tones {
   blip: Blip;
   /** Resumes a suspended context from inside a user gesture; makes none. Never throws. */
   unlock(): void;
+  /**
+   * Gets the platform's audio output going ahead of the first tone, without making a
+   * context; the first tone then costs a few milliseconds instead of a frozen frame.
+   * Once per page; never throws.
+   */
+  prepare(): void;
 }
+
+/** Starts the platform's audio output in the background; may do nothing. */
+export type AudioWarmer = () => unknown;
 
 const SILENT = 0.0001;
 
-export function createTones(getAudioContextCtor: () => AudioContextCtor | undefined): Tones {
+export function createTones(
+  getAudioContextCtor: () => AudioContextCtor | undefined,
+  warm: AudioWarmer = () => {},
+): Tones {
   let ctx: AudioContextLike | null = null;
+  let warmed = false;
 
   function resume(ac: AudioContextLike): void {
     if (ac.state !== 'suspended') return;
@@ -92,7 +105,28 @@ export function createTones(getAudioContextCtor: () => AudioContextCtor | undefi
     }
   }
 
-  return { blip, unlock };
+  function prepare(): void {
+    if (warmed || ctx) return;
+    warmed = true;
+    try {
+      const pending = warm();
+      if (pending instanceof Promise) pending.catch(() => {});
+    } catch {
+      /* the first tone just takes longer */
+    }
+  }
+
+  return { blip, unlock, prepare };
+}
+
+/**
+ * In Chromium the first audio context of a process waits on the audio service to start,
+ * which freezes the page for 50 to 70 ms on a slow phone. Listing the media devices starts
+ * that service asynchronously. The list itself is not used, and it asks for no permission.
+ */
+export function warmWebAudioOutput(): unknown {
+  const media = (globalThis.navigator as Navigator | undefined)?.mediaDevices;
+  return typeof media?.enumerateDevices === 'function' ? media.enumerateDevices() : undefined;
 }
 
 /** The page's audio context class, including Safari's older prefixed name. */

@@ -247,6 +247,49 @@ test.describe('speech', () => {
   });
 });
 
+test.describe('the listening trace', () => {
+  /** Who draws the trace: a canvas handed to a worker can no longer give the page a context. */
+  const drawer = (page: Page) =>
+    page.evaluate(() => {
+      try {
+        return (document.getElementById('scope') as HTMLCanvasElement).getContext('2d') ? 'page' : 'none';
+      } catch {
+        return 'worker';
+      }
+    });
+  /** Whether the stage looks different with the trace hidden. */
+  async function traceShows(page: Page): Promise<boolean> {
+    const stage = page.locator('#stage');
+    const shown = await stage.screenshot();
+    await page.evaluate(() => {
+      (document.getElementById('scope') as HTMLElement).style.visibility = 'hidden';
+    });
+    const hidden = await stage.screenshot();
+    await page.evaluate(() => {
+      (document.getElementById('scope') as HTMLElement).style.visibility = '';
+    });
+    return !shown.equals(hidden);
+  }
+
+  test('is drawn by its worker, off the thread that takes the taps', async ({ page, speech }) => {
+    await openTindra(page, speech);
+    await page.locator('#btnStart').click();
+    expect(await drawer(page)).toBe('worker');
+    await expect.poll(() => traceShows(page)).toBe(true);
+  });
+
+  test("is drawn by the page when the worker's script cannot be had, and play goes on", async ({ page, speech }) => {
+    await page.route('**/listening-scope.js', (r) => r.fulfill({ status: 404, body: '' }));
+    await openTindra(page, speech);
+    await expect.poll(() => drawer(page)).toBe('page');
+    await expect(page.locator('canvas#scope')).toHaveCount(1);
+    await page.locator('#btnStart').click();
+    await page.clock.runFor(SAY);
+    await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
+    await expect.poll(() => traceShows(page)).toBe(true);
+  });
+});
+
 test.describe('practice report', () => {
   const store = {
     'tindra.v2': {

@@ -151,3 +151,47 @@ describe('unlock', () => {
     expect(audio.made).toHaveLength(1);
   });
 });
+
+describe('prepare', () => {
+  it('warms the audio output once, makes no context, and is not needed once one exists', () => {
+    const audio = fakeAudio();
+    let warms = 0;
+    const tones = createTones(
+      () => audio.Ctor,
+      () => {
+        warms++;
+      },
+    );
+    tones.prepare();
+    tones.prepare();
+    expect(warms).toBe(1);
+    expect(audio.made).toHaveLength(0);
+
+    const late = createTones(
+      () => audio.Ctor,
+      () => {
+        warms++;
+      },
+    );
+    late.blip(440, 0.1);
+    late.prepare();
+    expect(warms).toBe(1);
+  });
+
+  it.each<[string, () => unknown]>([
+    [
+      'throws',
+      () => {
+        throw new Error('no media devices');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('not allowed'))],
+  ])('keeps quiet when the warm-up %s, and tones still play', async (_name, warm) => {
+    const audio = fakeAudio();
+    const tones = createTones(() => audio.Ctor, warm);
+    expect(() => tones.prepare()).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    tones.blip(440, 0.1);
+    expect(audio.calls).toContainEqual(['osc.start', 2.5, 'square', 440]);
+  });
+});

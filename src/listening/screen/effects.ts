@@ -2,6 +2,8 @@
 import type { Tones } from '../../lib/tones.ts';
 
 export interface Effects {
+  /** A run begins: the audio output gets ready before the first answer's tone. */
+  ready(): void;
   right(levelUp: boolean): void;
   miss(): void;
 }
@@ -45,6 +47,7 @@ export function afterPaint(fn: () => void): void {
 export function createEffects(tones: Tones, shake: Shake, defer: (fn: () => void) => void = afterPaint): Effects {
   const { blip } = tones;
   return {
+    ready: () => tones.prepare(),
     right(levelUp) {
       // Inside the tap: some browsers let a suspended context resume only during a gesture.
       tones.unlock();

@@ -61,6 +61,7 @@ export function createGame(d: GameDeps): Game {
     }
     timers.clearAll();
     d.stopSequence();
+    d.effects.ready();
     ctx.run = startRun(ctx.settings.mode, Date.now());
     ctx.newRecord = false;
     d.scope.setDead(false);

@@ -3,10 +3,11 @@
  * own configuration. This is the only place that knows the browser's
  * clock, chance, speech, audio, motion preference and key events.
  */
-import { show } from '../../lib/dom.ts';
-import { createScope } from '../../lib/scope.ts';
+import { loadFace, show, whenIdle } from '../../lib/dom.ts';
+import { createScope, type Scope } from '../../lib/scope.ts';
+import { canDrawRemotely, createRemoteScope } from '../../lib/scope-remote.ts';
 import { createSequence, createSpeaker, type Synth, webSpeakerEnv } from '../../lib/speech.ts';
-import { createTones, webAudioContextCtor } from '../../lib/tones.ts';
+import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../lib/tones.ts';
 import type { ListeningConfig } from '../config.ts';
 import { createCtx } from './context.ts';
 import { createEffects, motionShake, stillShake } from './effects.ts';
@@ -40,6 +41,26 @@ function onVoicesChanged(fn: () => void): void {
   }
 }
 
+/** The trace, drawn by its worker where the page can hand the canvas over, else right here. */
+function mountScope(canvas: HTMLCanvasElement, reducedMotion: boolean): Scope {
+  const pixelRatio = () => window.devicePixelRatio;
+  const style = (c: HTMLCanvasElement) => getComputedStyle(c);
+  const local = (c: HTMLCanvasElement) =>
+    createScope(c, { requestFrame: (cb) => requestAnimationFrame(cb), reducedMotion, pixelRatio, style });
+  const url = canvas.dataset.worker;
+  if (!url || !canDrawRemotely(canvas)) return local(canvas);
+  return createRemoteScope(canvas, {
+    makeWorker: () => new Worker(url),
+    reducedMotion,
+    pixelRatio,
+    style,
+    local,
+    watchSize: (c, fn) => {
+      if (typeof ResizeObserver === 'function') new ResizeObserver(fn).observe(c);
+    },
+  });
+}
+
 export function mountListening(cfg: ListeningConfig): void {
   const ctx = createCtx(cfg, location.search);
   const reducedMotion = prefersReducedMotion();
@@ -54,14 +75,8 @@ export function mountListening(cfg: ListeningConfig): void {
     (fn, ms) => window.setTimeout(fn, ms),
     (id) => window.clearTimeout(id as number),
   );
-  const tones = createTones(webAudioContextCtor);
-  const canvas = need<HTMLCanvasElement>('scope');
-  const scope = createScope(canvas, {
-    requestFrame: (cb) => requestAnimationFrame(cb),
-    reducedMotion,
-    pixelRatio: () => window.devicePixelRatio,
-    style: (c) => getComputedStyle(c),
-  });
+  const tones = createTones(webAudioContextCtor, warmWebAudioOutput);
+  const scope = mountScope(need<HTMLCanvasElement>('scope'), reducedMotion);
   const timers = createTimers();
   const stage = createStage(cfg);
   const effects = createEffects(tones, reducedMotion ? stillShake : motionShake(app));
@@ -124,4 +139,12 @@ export function mountListening(cfg: ListeningConfig): void {
   scope.resize();
   window.addEventListener('resize', () => scope.resize());
   scope.start();
+  // While the start screen is read: the phonetic face of the readings loads (so that the first
+  // gates are laid out once, not again when it arrives), and then a sample gate is laid out.
+  const faces = cfg.phoneticReading ? loadFace('17px "KS Phonetic"', 'ɪəʊθ') : Promise.resolve();
+  void faces.then(() =>
+    whenIdle(() => {
+      if (ctx.state === 'idle') stage.warm();
+    }),
+  );
 }

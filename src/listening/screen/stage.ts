@@ -5,7 +5,7 @@ import { hearts, MODES, secondsLabel, winNow } from '../modes.ts';
 import type { Round } from '../rounds.ts';
 import { promptHead, type RunState } from '../run.ts';
 import type { Settings } from '../settings.ts';
-import type { Mode } from '../types.ts';
+import type { Mode, Option } from '../types.ts';
 import { need } from './elements.ts';
 
 export type FlashTone = 'ok' | 'lvl' | 'plain';
@@ -24,9 +24,35 @@ export interface Stage {
   /** Marks gate i right or wrong. */
   mark(i: number, how: 'right' | 'wrong'): void;
   gateCount(): number;
+  /**
+   * Lays out a sample gate and flash line out of sight. The first gates of a run use type
+   * faces and sizes the start screen has not used, and shaping them the first time costs a
+   * slow phone tens of milliseconds; done while the start screen is read, it is not paid by
+   * the BẮT ĐẦU press.
+   */
+  warm(): void;
 }
 
 const TWO_HINTS = ['← / F', '→ / J'];
+
+/** Gate i of n for option o, disabled until the answer window opens. */
+function gateButton(cfg: ListeningConfig, o: Option, i: number, n: number): HTMLButtonElement {
+  const reading = cfg.reading(o);
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: cfg.isLong(o) ? 'gate long' : 'gate',
+      'data-w': o.w,
+      'data-i': String(i),
+      'aria-label': `${o.w} ${reading}`,
+      disabled: true,
+    },
+    h('span', { class: 'key', 'aria-hidden': 'true', text: n === 2 ? TWO_HINTS[i] : String(i + 1) }),
+    h('span', { class: 'w', text: o.w }),
+    h('span', { class: cfg.phoneticReading ? 'rd ipa' : 'rd', text: reading }),
+  );
+}
 
 export function createStage(cfg: ListeningConfig): Stage {
   const sScore = need('sScore');
@@ -72,24 +98,23 @@ export function createStage(cfg: ListeningConfig): Stage {
     renderGates(round) {
       const n = round.opts.length;
       gates.dataset.n = String(n);
-      buttons = round.opts.map((o, i) => {
-        const reading = cfg.reading(o);
-        return h(
-          'button',
-          {
-            type: 'button',
-            class: cfg.isLong(o) ? 'gate long' : 'gate',
-            'data-w': o.w,
-            'data-i': String(i),
-            'aria-label': `${o.w} ${reading}`,
-            disabled: true,
-          },
-          h('span', { class: 'key', 'aria-hidden': 'true', text: n === 2 ? TWO_HINTS[i] : String(i + 1) }),
-          h('span', { class: 'w', text: o.w }),
-          h('span', { class: cfg.phoneticReading ? 'rd ipa' : 'rd', text: reading }),
-        );
-      });
+      buttons = round.opts.map((o, i) => gateButton(cfg, o, i, n));
       gates.replaceChildren(...buttons);
+    },
+    warm() {
+      const row = cfg.groups[0]?.pairs[0];
+      if (!row || row.length < 2) return;
+      const o = { w: row[0], ipa: row[1] };
+      const box = h(
+        'div',
+        { class: 'gates warm', 'aria-hidden': 'true', inert: true },
+        gateButton(cfg, o, 0, 2),
+        h('p', { class: 'flash', text: cfg.flash(o) }),
+      );
+      document.body.append(box);
+      // Reading the size lays the sample out now; then it goes.
+      void box.offsetHeight;
+      box.remove();
     },
     enableGates(on) {
       for (const b of buttons) b.disabled = !on;
