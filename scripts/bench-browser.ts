@@ -6,11 +6,17 @@ export interface BrowserFigures {
   rounds: number;
   maxTap: number;
   medTap: number;
-  /** The worst tap after the first, which alone creates the page's audio context. */
-  laterMax: number;
+  /** Nine taps in ten are no slower than this. */
+  p90Tap: number;
+  /** The first tap, which alone makes the page's audio context. */
   firstTap: number;
+  /** Taps with an Event Timing entry (those of 16 ms or more). */
+  taps: number;
+  /** Long tasks from the BẮT ĐẦU press to the end of the run. */
   longTasks: number;
   longest: number;
+  /** The longest task while the page loaded, before the slowdown and the run. */
+  loading: number;
 }
 
 /** Installed before the page: a synthesizer that "speaks" for 300 ms and records the text. */
@@ -55,8 +61,8 @@ function fakeSpeech() {
   };
   Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synth });
   Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
-  const taps: number[] = [];
-  const longs: number[] = [];
+  const taps: Array<[number, number]> = [];
+  const longs: Array<[number, number]> = [];
   w.__taps = taps;
   w.__longs = longs;
   new PerformanceObserver((list) => {
@@ -64,13 +70,18 @@ function fakeSpeech() {
       // Only taps on the gates count; the start button's press is not a gate tap.
       const t = (e as PerformanceEntry & { target?: Element | null }).target;
       const onGate = !!t && typeof t.closest === 'function' && !!t.closest('#gates');
-      if (onGate && (e.name === 'pointerup' || e.name === 'click' || e.name === 'pointerdown')) taps.push(e.duration);
+      const id = (e as PerformanceEntry & { interactionId?: number }).interactionId;
+      // One tap is one interaction (pointerdown, pointerup, click); it counts with its slowest event.
+      if (onGate && id) taps.push([id, e.duration]);
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longs.push(e.duration);
+    for (const e of list.getEntries()) longs.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
 }
+
+/** How long a finger stays on the glass in a quick tap. */
+const PRESS_MS = 80;
 
 export async function tindraRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
   const browser = await chromium.launch({
@@ -91,6 +102,8 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
     await page.locator('#gates button').count();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The run begins at the BẮT ĐẦU press; long tasks of the page's loading are told apart.
+    const runFrom = await page.evaluate(() => performance.now());
     // Lives do not matter for responsiveness: answer right every time, so the run lasts.
     await page.locator('#btnStart').click();
     let done = 0;
@@ -102,32 +115,41 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
         const s = (window as unknown as { __spoken: string[] }).__spoken;
         return s[s.length - 1];
       });
-      // A plain press at the gate's centre, as a finger gives it. Playwright's own click adds
-      // listeners to check what it hits, and their work would be counted as the game's.
+      // A plain press at the gate's centre, held as briefly as a finger holds it. Playwright's
+      // own click adds listeners to check what it hits, whose work would count as the game's,
+      // and presses and releases at once, so that both land in one frame.
       const box = await page
         .locator(`#gates button[data-w="${target.replace(/"/g, '\\"')}"]`)
         .first()
         .boundingBox();
       if (!box) throw new Error(`no gate for ${target}`);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(PRESS_MS);
+      await page.mouse.up();
       done++;
       await page.waitForFunction(() => !document.querySelector('#gates button:not([disabled])'));
     }
     await page.waitForTimeout(500);
     const { taps, longs } = await page.evaluate(() => ({
-      taps: (window as unknown as { __taps: number[] }).__taps,
-      longs: (window as unknown as { __longs: number[] }).__longs,
+      taps: (window as unknown as { __taps: Array<[number, number]> }).__taps,
+      longs: (window as unknown as { __longs: Array<[number, number]> }).__longs,
     }));
-    const sorted = taps.slice().sort((a, b) => a - b);
+    const byTap = new Map<number, number>();
+    for (const [id, d] of taps) byTap.set(id, Math.max(byTap.get(id) ?? 0, d));
+    const perTap = [...byTap.values()];
+    const sorted = perTap.slice().sort((a, b) => a - b);
+    const during = longs.filter(([at]) => at >= runFrom).map(([, d]) => d);
     return {
       rounds: done,
       maxTap: sorted.length ? Math.round(sorted[sorted.length - 1]) : 0,
-      // Each tap gives pointerdown, pointerup and click entries of one interaction.
-      firstTap: taps.length ? Math.round(Math.max(...taps.slice(0, 3))) : 0,
-      laterMax: taps.length > 3 ? Math.round(Math.max(...taps.slice(3))) : 0,
+      firstTap: perTap.length ? Math.round(perTap[0]) : 0,
+      taps: perTap.length,
       medTap: sorted.length ? Math.round(sorted[sorted.length >> 1]) : 0,
-      longTasks: longs.filter((d) => d > 50).length,
-      longest: longs.length ? Math.round(Math.max(...longs)) : 0,
+      p90Tap: sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))]) : 0,
+      longTasks: during.filter((d) => d > 50).length,
+      longest: during.length ? Math.round(Math.max(...during)) : 0,
+      loading: Math.round(Math.max(0, ...longs.filter(([at]) => at < runFrom).map(([, d]) => d))),
     };
   } finally {
     await browser.close();

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,19 @@ const dist = join(root, 'dist');
 const results: { name: string; value: string; budget: string; ok: boolean }[] = [];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
+/** A port nothing listens on now, so that the bench never collides with a running server. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const addr = probe.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
 function report(name: string, value: string, budget: string, ok: boolean) {
   results.push({ name, value, budget, ok });
 }
@@ -29,6 +43,8 @@ function pageWeight(htmlFile: string) {
   const files = new Set<string>([htmlFile]);
   const fonts = new Set<string>();
   const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)].map((m) => m[0]);
+  // A worker script named on an element (the listening trace's) belongs to the page too.
+  for (const m of html.matchAll(/\bdata-worker="([^"]+)"/g)) refs.push(`src="${m[1]}"`);
   for (const tag of refs) {
     const url = /(?:src|href)="([^"]+)"/.exec(tag)?.[1] ?? '';
     if (/^[a-z]+:/i.test(url) || url.startsWith('/js/')) continue;
@@ -179,7 +195,7 @@ function post(agent: Agent, port: number, body: string): Promise<number> {
 
 async function uploadRate() {
   const dir = mkdtempSync(join(tmpdir(), 'ks-bench-'));
-  const port = 8291;
+  const port = await freePort();
   const server = await startServer(port, join(dir, 'bench.sqlite'));
   try {
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
@@ -231,7 +247,7 @@ async function uploadRate() {
 async function browser() {
   if (!existsSync(join(dist, 'games/tindra/index.html'))) return;
   const dir = mkdtempSync(join(tmpdir(), 'ks-bench-'));
-  const port = 8292;
+  const port = await freePort();
   const server = await startServer(port, join(dir, 'bench.sqlite'));
   try {
     // One run is a sample: the tap times move from run to run, so three runs are shown and
@@ -239,11 +255,13 @@ async function browser() {
     const runs = [];
     for (let k = 0; k < 3; k++)
       runs.push(await tindraRun(`http://127.0.0.1:${port}`, process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'));
-    console.log('\nTindra in Chromium at 4x CPU slowdown, 40 rounds, gate taps (Event Timing) and long tasks:');
+    console.log(
+      '\nTindra in Chromium at 4x CPU slowdown, 40 rounds tapped with 80 ms presses, gate taps (Event Timing) and long tasks:',
+    );
     for (const r of runs) {
       console.log(
-        `  max ${r.maxTap} ms, median ${r.medTap} ms; first tap ${r.firstTap} ms (it makes the audio context), later max ${r.laterMax} ms;` +
-          ` long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms)`,
+        `  ${r.taps} taps: max ${r.maxTap} ms, p90 ${r.p90Tap} ms, median ${r.medTap} ms, first ${r.firstTap} ms;` +
+          ` long tasks over 50 ms during the run: ${r.longTasks} (longest ${r.longest} ms; loading the page: ${r.loading} ms)`,
       );
     }
     const worstTap = Math.max(...runs.map((r) => r.maxTap));

@@ -8,6 +8,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 
 /** Page bundles: source entry -> output file under dist/. */
+/**
+ * Chromium (and so the phone app's web view) compiles a script that starts with this comment
+ * in full while it loads, off the page's thread, instead of each function at its first call.
+ * The games' first BẮT ĐẦU press and first tap then run compiled code; other browsers ignore it.
+ */
+const EAGER = '//# allFunctionsCalledOnLoad';
+const GAMES = new Set(['games/tindra/tindra.js', 'games/figlo/figlo.js']);
+
 export const ENTRIES = [
   ['src/runtime/main.ts', 'games/ks-games.js'],
   ['src/root/main.ts', 'root.js'],
@@ -56,6 +64,7 @@ export async function build({ quiet = false } = {}) {
         charset: 'utf8',
         define: { __KS_CONFIG__: JSON.stringify(config) },
         logLevel: 'warning',
+        ...(GAMES.has(file) ? { banner: { js: EAGER } } : {}),
       }),
     ),
   );
