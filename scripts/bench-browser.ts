@@ -139,14 +139,17 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
     for (const [id, d] of taps) byTap.set(id, Math.max(byTap.get(id) ?? 0, d));
     const perTap = [...byTap.values()];
     const sorted = perTap.slice().sort((a, b) => a - b);
+    /** The tap that a share q of the taps are no slower than (1: the slowest). */
+    const at = (q: number) =>
+      sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]) : 0;
     const during = longs.filter(([at]) => at >= runFrom).map(([, d]) => d);
     return {
       rounds: done,
-      maxTap: sorted.length ? Math.round(sorted[sorted.length - 1]) : 0,
+      maxTap: at(1),
       firstTap: perTap.length ? Math.round(perTap[0]) : 0,
       taps: perTap.length,
-      medTap: sorted.length ? Math.round(sorted[sorted.length >> 1]) : 0,
-      p90Tap: sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))]) : 0,
+      medTap: at(0.5),
+      p90Tap: at(0.9),
       longTasks: during.filter((d) => d > 50).length,
       longest: during.length ? Math.round(Math.max(...during)) : 0,
       loading: Math.round(Math.max(0, ...longs.filter(([at]) => at < runFrom).map(([, d]) => d))),

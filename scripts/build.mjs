@@ -7,7 +7,6 @@ import * as esbuild from 'esbuild';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 
-/** Page bundles: source entry -> output file under dist/. */
 /**
  * Chromium (and so the phone app's web view) compiles a script that starts with this comment
  * in full while it loads, off the page's thread, instead of each function at its first call.
@@ -16,6 +15,7 @@ const dist = join(root, 'dist');
 const EAGER = '//# allFunctionsCalledOnLoad';
 const GAMES = new Set(['games/tindra/tindra.js', 'games/figlo/figlo.js']);
 
+/** Page bundles: source entry -> output file under dist/. */
 export const ENTRIES = [
   ['src/runtime/main.ts', 'games/ks-games.js'],
   ['src/root/main.ts', 'root.js'],

@@ -40,7 +40,8 @@ export interface ScopeHost {
 export function serveScope(host: ScopeHost): (m: ScopeMessage) => void {
   let scope: Scope | null = null;
   let size = { w: 0, h: 0, ratio: 1 };
-  let given: 'no' | 'yes' | 'refused' = 'no';
+  // Only the first canvas is taken, whether or not it can be drawn.
+  let offered = false;
 
   function init(m: Extract<ScopeMessage, { kind: 'init' }>): void {
     const raf = host.requestAnimationFrame;
@@ -51,11 +52,9 @@ export function serveScope(host: ScopeHost): (m: ScopeMessage) => void {
       ctx = null;
     }
     if (typeof raf !== 'function' || !ctx) {
-      given = 'refused';
       host.postMessage({ kind: 'unsupported' });
       return;
     }
-    given = 'yes';
     size = { w: m.w, h: m.h, ratio: m.ratio };
     const off = m.canvas;
     const surface: ScopeCanvas = {
@@ -91,7 +90,8 @@ export function serveScope(host: ScopeHost): (m: ScopeMessage) => void {
 
   return (m) => {
     if (m.kind === 'init') {
-      if (given === 'no') init(m);
+      if (!offered) init(m);
+      offered = true;
       return;
     }
     if (!scope) return;
@@ -115,7 +115,7 @@ export interface RemoteScopeEnv {
   /** Makes the worker, or throws when the page may not. */
   makeWorker(): WorkerLike;
   reducedMotion: boolean;
-  /** The device pixel ratio; 0 or missing counts as 1. */
+  /** The device pixel ratio, as the page reports it; the drawing side reads 0 or none as 1. */
   pixelRatio(): number;
   /** Computed style of the canvas, for the theme's `--accent` and `--bad` colours. */
   style(canvas: HTMLCanvasElement): { getPropertyValue(name: string): string };
@@ -142,11 +142,11 @@ export function createRemoteScope(canvas: HTMLCanvasElement, env: RemoteScopeEnv
   let local: Scope | null = null;
   let worker: WorkerLike | null = null;
   let handedOver = false;
+  /** The size last sent, so that a window resize and the size watcher send it once. */
+  let sent = '';
 
-  const ratio = () => {
-    const r = env.pixelRatio();
-    return r > 0 ? r : 1;
-  };
+  const measure = () => ({ w: canvas.clientWidth, h: canvas.clientHeight, ratio: env.pixelRatio() });
+  const keyOf = (size: { w: number; h: number; ratio: number }) => `${size.w}x${size.h}@${size.ratio}`;
   const send = (m: ScopeMessage) => {
     if (!worker) return;
     try {
@@ -191,13 +191,13 @@ export function createRemoteScope(canvas: HTMLCanvasElement, env: RemoteScopeEnv
     const off = canvas.transferControlToOffscreen();
     handedOver = true;
     const style = env.style(canvas);
+    const size = measure();
+    sent = keyOf(size);
     worker.postMessage(
       {
         kind: 'init',
         canvas: off,
-        w: canvas.clientWidth,
-        h: canvas.clientHeight,
-        ratio: ratio(),
+        ...size,
         reducedMotion: env.reducedMotion,
         accent: style.getPropertyValue('--accent').trim(),
         bad: style.getPropertyValue('--bad').trim(),
@@ -209,8 +209,11 @@ export function createRemoteScope(canvas: HTMLCanvasElement, env: RemoteScopeEnv
   }
 
   const resize = () => {
-    if (local) local.resize();
-    else send({ kind: 'size', w: canvas.clientWidth, h: canvas.clientHeight, ratio: ratio() });
+    if (local) return local.resize();
+    const size = measure();
+    if (keyOf(size) === sent) return;
+    sent = keyOf(size);
+    send({ kind: 'size', ...size });
   };
   env.watchSize?.(canvas, resize);
 

@@ -145,6 +145,10 @@ describe('the scope drawn by a worker', () => {
     (page.canvas as unknown as { clientWidth: number }).clientWidth = 320;
     scope.resize();
     expect(page.off.width).toBe(640);
+    // A window resize and the size watcher both ask; an unchanged size is sent once.
+    const sent = w.seen.length;
+    scope.resize();
+    expect(w.seen).toHaveLength(sent);
     expect(made).toHaveLength(0);
     expect(page.state.replacedBy).toBeNull();
   });
