@@ -1,17 +1,22 @@
 // Drives a Tindra run in Chromium with a 4x CPU slowdown (DevTools protocol) and reads the
-// Event Timing of each gate tap and the long tasks, with a fake speech synthesizer.
-import { chromium } from '@playwright/test';
+// Event Timing of each gate tap and the long tasks, with a fake speech synthesizer; and the
+// same presses on a bare page, as the measure of what the machine gives a tap at that moment.
+import { chromium, type Page } from '@playwright/test';
 
-export interface BrowserFigures {
-  rounds: number;
+/** Gate taps of one run, each counted at the slowest event of its interaction. */
+export interface TapFigures {
+  /** Taps with an Event Timing entry (those of 16 ms or more). */
+  taps: number;
   maxTap: number;
   medTap: number;
   /** Nine taps in ten are no slower than this. */
   p90Tap: number;
   /** The first tap, which alone makes the page's audio context. */
   firstTap: number;
-  /** Taps with an Event Timing entry (those of 16 ms or more). */
-  taps: number;
+}
+
+export interface BrowserFigures extends TapFigures {
+  rounds: number;
   /** Long tasks from the BẮT ĐẦU press to the end of the run. */
   longTasks: number;
   longest: number;
@@ -61,6 +66,11 @@ function fakeSpeech() {
   };
   Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synth });
   Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
+}
+
+/** Installed before the page: records the Event Timing of taps inside #gates, and long tasks. */
+function observeTaps() {
+  const w = window as unknown as Record<string, unknown>;
   const taps: Array<[number, number]> = [];
   const longs: Array<[number, number]> = [];
   w.__taps = taps;
@@ -83,17 +93,33 @@ function fakeSpeech() {
 /** How long a finger stays on the glass in a quick tap. */
 const PRESS_MS = 80;
 
+/**
+ * A plain press at the element's centre, held as briefly as a finger holds it. Playwright's
+ * own click adds listeners to check what it hits, whose work would count as the game's, and
+ * moves, presses and releases at once, so that all three land in one frame: the browser then
+ * handles the release inside the frame's own task, which no finger makes it do.
+ */
+async function press(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).first();
+  // The start button may sit below the fold of its sheet on a small phone.
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to press at ${selector}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(PRESS_MS);
+  await page.mouse.up();
+}
+
 export async function tindraRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const browser = await launch(executablePath);
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 780 }, hasTouch: false });
     const page = await context.newPage();
     // tsx compiles with keepNames, so the fake's source calls esbuild's __name helper, which the page lacks.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(fakeSpeech);
+    await page.addInitScript(observeTaps);
     await page.goto(`${base}/games/tindra/?mode=easy`);
     // Playwright compiles its helper scripts in the page on first use; done here, before the
     // slowdown, so that compiling them is not counted as the game's long tasks.
@@ -105,7 +131,7 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
     // The run begins at the BẮT ĐẦU press; long tasks of the page's loading are told apart.
     const runFrom = await page.evaluate(() => performance.now());
     // Lives do not matter for responsiveness: answer right every time, so the run lasts.
-    await page.locator('#btnStart').click();
+    await press(page, '#btnStart');
     let done = 0;
     while (done < rounds) {
       await page.waitForFunction(() => document.querySelector('#gates button:not([disabled])') !== null, undefined, {
@@ -115,45 +141,100 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
         const s = (window as unknown as { __spoken: string[] }).__spoken;
         return s[s.length - 1];
       });
-      // A plain press at the gate's centre, held as briefly as a finger holds it. Playwright's
-      // own click adds listeners to check what it hits, whose work would count as the game's,
-      // and presses and releases at once, so that both land in one frame.
-      const box = await page
-        .locator(`#gates button[data-w="${target.replace(/"/g, '\\"')}"]`)
-        .first()
-        .boundingBox();
-      if (!box) throw new Error(`no gate for ${target}`);
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(PRESS_MS);
-      await page.mouse.up();
+      await press(page, `#gates button[data-w="${target.replace(/"/g, '\\"')}"]`);
       done++;
       await page.waitForFunction(() => !document.querySelector('#gates button:not([disabled])'));
     }
     await page.waitForTimeout(500);
-    const { taps, longs } = await page.evaluate(() => ({
-      taps: (window as unknown as { __taps: Array<[number, number]> }).__taps,
-      longs: (window as unknown as { __longs: Array<[number, number]> }).__longs,
-    }));
-    const byTap = new Map<number, number>();
-    for (const [id, d] of taps) byTap.set(id, Math.max(byTap.get(id) ?? 0, d));
-    const perTap = [...byTap.values()];
-    const sorted = perTap.slice().sort((a, b) => a - b);
-    /** The tap that a share q of the taps are no slower than (1: the slowest). */
-    const at = (q: number) =>
-      sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]) : 0;
+    const { taps, longs } = await readTaps(page);
     const during = longs.filter(([at]) => at >= runFrom).map(([, d]) => d);
     return {
       rounds: done,
-      maxTap: at(1),
-      firstTap: perTap.length ? Math.round(perTap[0]) : 0,
-      taps: perTap.length,
-      medTap: at(0.5),
-      p90Tap: at(0.9),
+      ...tapFigures(taps),
       longTasks: during.filter((d) => d > 50).length,
       longest: during.length ? Math.round(Math.max(...during)) : 0,
       loading: Math.round(Math.max(0, ...longs.filter(([at]) => at < runFrom).map(([, d]) => d))),
     };
+  } finally {
+    await browser.close();
+  }
+}
+
+function tapFigures(entries: Array<[number, number]>): TapFigures {
+  const byTap = new Map<number, number>();
+  for (const [id, d] of entries) byTap.set(id, Math.max(byTap.get(id) ?? 0, d));
+  const perTap = [...byTap.values()];
+  const sorted = perTap.slice().sort((a, b) => a - b);
+  /** The tap that a share q of the taps are no slower than (1: the slowest). */
+  const at = (q: number) =>
+    sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]) : 0;
+  return {
+    taps: perTap.length,
+    maxTap: at(1),
+    medTap: at(0.5),
+    p90Tap: at(0.9),
+    firstTap: perTap.length ? Math.round(perTap[0]) : 0,
+  };
+}
+
+function launch(executablePath: string) {
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+async function readTaps(page: Page) {
+  return page.evaluate(() => ({
+    taps: (window as unknown as { __taps: Array<[number, number]> }).__taps,
+    longs: (window as unknown as { __longs: Array<[number, number]> }).__longs,
+  }));
+}
+
+/**
+ * Two buttons that mark one, turn both off and count, and come back 300 ms later: the least a
+ * gate tap can do. Pressed like the gates at the same slowdown, it shows what this machine and
+ * browser give any tap at that moment, so that a slow tap of the game can be told from a slow
+ * moment of the machine.
+ */
+const BARE_PAGE = `<!doctype html><html lang="en"><meta name="viewport" content="width=device-width">
+<style>button{width:45%;min-height:120px;font:700 30px sans-serif}.right{background:#7c7}</style>
+<div id="gates"><button type="button">ship</button> <button type="button">sheep</button></div>
+<p id="n">0</p>
+<script>
+const buttons = [...document.querySelectorAll('button')];
+let n = 0;
+document.getElementById('gates').addEventListener('click', (e) => {
+  const b = e.target.closest('button');
+  if (!b || b.disabled) return;
+  b.classList.add('right');
+  for (const x of buttons) x.disabled = true;
+  document.getElementById('n').textContent = String(++n);
+  setTimeout(() => {
+    for (const x of buttons) { x.disabled = false; x.classList.remove('right'); }
+  }, 300);
+});
+</script></html>`;
+
+export async function bareRun(executablePath: string, taps = 40): Promise<TapFigures> {
+  const browser = await launch(executablePath);
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 780 }, hasTouch: false });
+    const page = await context.newPage();
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.addInitScript(observeTaps);
+    await page.route('http://bench.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+    await page.goto('http://bench.invalid/');
+    await page.locator('#gates button').count();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (let done = 0; done < taps; done++) {
+      await page.waitForFunction(() => document.querySelector('#gates button:not([disabled])') !== null);
+      await press(page, '#gates button');
+      await page.waitForFunction(() => !document.querySelector('#gates button:not([disabled])'));
+    }
+    await page.waitForTimeout(500);
+    return tapFigures((await readTaps(page)).taps);
   } finally {
     await browser.close();
   }

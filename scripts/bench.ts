@@ -12,7 +12,7 @@ import * as esbuild from 'esbuild';
 import { TINDRA } from '../src/games/tindra/config.ts';
 import { seeded } from '../src/lib/random.ts';
 import { build } from '../src/listening/rounds.ts';
-import { tindraRun } from './bench-browser.ts';
+import { bareRun, type TapFigures, tindraRun } from './bench-browser.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -251,19 +251,28 @@ async function browser() {
   const server = await startServer(port, join(dir, 'bench.sqlite'));
   try {
     // One run is a sample: the tap times move from run to run, so three runs are shown and
-    // the budgets are judged on the worst of them.
+    // the budgets are judged on the worst of them. Each is followed by the same presses on a
+    // bare page, which tell how much of a tap's time this machine takes at that moment.
+    const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
     const runs = [];
-    for (let k = 0; k < 3; k++)
-      runs.push(await tindraRun(`http://127.0.0.1:${port}`, process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'));
+    const bare = [];
+    for (let k = 0; k < 3; k++) {
+      runs.push(await tindraRun(`http://127.0.0.1:${port}`, chromiumPath));
+      bare.push(await bareRun(chromiumPath));
+    }
+    const taps = (r: TapFigures) =>
+      `${r.taps} taps: max ${r.maxTap} ms, p90 ${r.p90Tap} ms, median ${r.medTap} ms, first ${r.firstTap} ms`;
     console.log(
       '\nTindra in Chromium at 4x CPU slowdown, 40 rounds tapped with 80 ms presses, gate taps (Event Timing) and long tasks:',
     );
     for (const r of runs) {
       console.log(
-        `  ${r.taps} taps: max ${r.maxTap} ms, p90 ${r.p90Tap} ms, median ${r.medTap} ms, first ${r.firstTap} ms;` +
-          ` long tasks over 50 ms during the run: ${r.longTasks} (longest ${r.longest} ms; loading the page: ${r.loading} ms)`,
+        `  ${taps(r)}; long tasks over 50 ms during the run: ${r.longTasks}` +
+          ` (longest ${r.longest} ms; loading the page: ${r.loading} ms)`,
       );
     }
+    console.log('Right after each run, a bare page of two buttons pressed the same way:');
+    for (const r of bare) console.log(`  ${taps(r)}`);
     const worstTap = Math.max(...runs.map((r) => r.maxTap));
     const worstLong = Math.max(...runs.map((r) => r.longTasks));
     report('gate tap duration (4x slowdown, worst of 3 runs)', `${worstTap} ms`, '≤ 50 ms', worstTap <= 50);
