@@ -113,6 +113,9 @@ test.describe('the answer window', () => {
     await page.clock.runFor(1400);
     await expect(page.locator('body')).toHaveAttribute('data-state', 'listening');
     await expect(page.locator('#gates button:disabled')).toHaveCount(2);
+    // The stage's edge is lit while the word is heard, and only then.
+    const edge = () => page.locator('#stage').evaluate((el) => getComputedStyle(el, '::after').opacity);
+    expect(await edge()).toBe('1');
     await page.keyboard.press('1');
     await page.keyboard.press('F');
     await expect(page.locator('body')).toHaveAttribute('data-state', 'listening');
@@ -120,6 +123,7 @@ test.describe('the answer window', () => {
     await page.clock.runFor(100);
     await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
     await expect(page.locator('#gates button:enabled')).toHaveCount(2);
+    expect(await edge()).toBe('0');
     await expect(page.locator('#sWin')).toHaveText('2.4s');
     // the 2.4 s count from the end of the word, not from the start of the round
     await page.clock.runFor(2300);
