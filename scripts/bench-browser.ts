@@ -1,7 +1,7 @@
 // Drives a Tindra run in Chromium with a 4x CPU slowdown (DevTools protocol) and reads the
 // Event Timing of each gate tap and the long tasks, with a fake speech synthesizer; and the
 // same presses on a bare page, as the measure of what the machine gives a tap at that moment.
-import { chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 
 /** Gate taps of one run, each counted at the slowest event of its interaction. */
 export interface TapFigures {
@@ -114,20 +114,14 @@ async function press(page: Page, selector: string): Promise<void> {
 export async function tindraRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
   const browser = await launch(executablePath);
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 }, hasTouch: false });
-    const page = await context.newPage();
-    // tsx compiles with keepNames, so the fake's source calls esbuild's __name helper, which the page lacks.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.addInitScript(fakeSpeech);
-    await page.addInitScript(observeTaps);
+    const page = await phone(browser, fakeSpeech);
     await page.goto(`${base}/games/tindra/?mode=easy`);
     // Playwright compiles its helper scripts in the page on first use; done here, before the
     // slowdown, so that compiling them is not counted as the game's long tasks.
     await page.waitForFunction(() => document.querySelector('#btnStart') !== null);
     await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length);
     await page.locator('#gates button').count();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowDown(page);
     // The run begins at the BẮT ĐẦU press; long tasks of the page's loading are told apart.
     const runFrom = await page.evaluate(() => performance.now());
     // Lives do not matter for responsiveness: answer right every time, so the run lasts.
@@ -184,6 +178,22 @@ function launch(executablePath: string) {
   });
 }
 
+/** A page the size of a small phone that records taps and long tasks, with init scripts of its own. */
+async function phone(browser: Browser, ...scripts: Array<() => void>): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, hasTouch: false });
+  const page = await context.newPage();
+  // tsx compiles with keepNames, so the scripts' source calls esbuild's __name helper, which the page lacks.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  for (const script of [...scripts, observeTaps]) await page.addInitScript(script);
+  return page;
+}
+
+/** The 4x CPU slowdown of a cheap phone, through the DevTools protocol. */
+async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
 async function readTaps(page: Page) {
   return page.evaluate(() => ({
     taps: (window as unknown as { __taps: Array<[number, number]> }).__taps,
@@ -219,15 +229,11 @@ document.getElementById('gates').addEventListener('click', (e) => {
 export async function bareRun(executablePath: string, taps = 40): Promise<TapFigures> {
   const browser = await launch(executablePath);
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 }, hasTouch: false });
-    const page = await context.newPage();
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.addInitScript(observeTaps);
+    const page = await phone(browser);
     await page.route('http://bench.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
     await page.goto('http://bench.invalid/');
     await page.locator('#gates button').count();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowDown(page);
     for (let done = 0; done < taps; done++) {
       await page.waitForFunction(() => document.querySelector('#gates button:not([disabled])') !== null);
       await press(page, '#gates button');
