@@ -11,7 +11,7 @@ export interface TapFigures {
   medTap: number;
   /** Nine taps in ten are no slower than this. */
   p90Tap: number;
-  /** The first tap, which alone makes the page's audio context. */
+  /** The first tap; in the game it alone makes the page's audio context. */
   firstTap: number;
 }
 

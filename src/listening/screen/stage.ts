@@ -2,7 +2,7 @@
 import { h, setText } from '../../lib/dom.ts';
 import type { ListeningConfig } from '../config.ts';
 import { hearts, MODES, secondsLabel, winNow } from '../modes.ts';
-import type { Round } from '../rounds.ts';
+import { type Round, rowOptions } from '../rounds.ts';
 import { promptHead, type RunState } from '../run.ts';
 import type { Settings } from '../settings.ts';
 import type { Mode, Option } from '../types.ts';
@@ -103,8 +103,8 @@ export function createStage(cfg: ListeningConfig): Stage {
     },
     warm() {
       const row = cfg.groups[0]?.pairs[0];
-      if (!row || row.length < 2) return;
-      const o = { w: row[0], ipa: row[1] };
+      const o = row ? rowOptions(row)[0] : undefined;
+      if (!o) return;
       const box = h(
         'div',
         { class: 'gates warm', 'aria-hidden': 'true', inert: true },
