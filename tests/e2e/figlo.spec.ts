@@ -2,6 +2,8 @@ import { expect, type Page, readStorage, type SpeechFake, seedStorage, test } fr
 
 const NOW = new Date('2026-10-07T10:00:00+07:00');
 const SAY = 400;
+/** One animation frame and a little, under the test's clock. */
+const FRAME = 20;
 
 test.describe('a run', () => {
   const runs = [
@@ -163,5 +165,7 @@ async function act(page: Page, speech: SpeechFake, step: Step): Promise<{ heard:
   const i = step.endsWith('wrong') ? (right + 1) % gates.length : right;
   if (step.startsWith('tap')) await page.locator('#gates button').nth(i).click();
   else await page.keyboard.press(gates.length === 2 ? ['F', 'J'][i] : String(i + 1));
+  // The HUD and the flash line follow the marked gates a frame later.
+  await page.clock.runFor(FRAME);
   return { heard, chosen: gates[i][0] };
 }

@@ -12,6 +12,8 @@ import {
 const NOW = new Date('2026-10-07T10:00:00+07:00');
 /** How long the fake synthesizer takes to say a word. */
 const SAY = 400;
+/** One animation frame and a little, under the test's clock. */
+const FRAME = 20;
 
 test.describe('a whole run', () => {
   const runs = [
@@ -516,6 +518,8 @@ async function act(
   const i = step.endsWith('wrong') ? (right + 1) % words.length : right;
   if (step.startsWith('tap')) await page.locator('#gates button').nth(i).click();
   else await page.keyboard.press(keyFor(i, words.length, keys));
+  // The HUD and the flash line follow the marked gates a frame later.
+  await page.clock.runFor(FRAME);
   return { heard, chosen: words[i] };
 }
 

@@ -29,6 +29,8 @@ export interface GameDeps {
   /** Stops a hear-all sequence so that none of its steps follows the run's first word. */
   readonly stopSequence: () => void;
   readonly hideOverlays: () => void;
+  /** Runs fn once the page has painted what the tap changed so far. */
+  readonly afterPaint: (fn: () => void) => void;
   /** The last life is gone: the state is "dead" and the prompt written. */
   readonly onDead: () => void;
 }
@@ -132,10 +134,12 @@ export function createGame(d: GameDeps): Game {
   function right(round: Round, i: number, res: AnswerResult): void {
     setState(ctx, 'between');
     stage.mark(i, 'right');
-    stage.hud(ctx.run, ctx.settings, round.opts.length);
     d.effects.right(res.levelUp);
-    if (res.levelUp) stage.flash(levelUpFlash(ctx.run.ok), 'lvl');
-    else stage.flash(ctx.cfg.flash(round.target), 'ok');
+    afterMark(round, 'between', () => {
+      stage.hud(ctx.run, ctx.settings, round.opts.length);
+      if (res.levelUp) stage.flash(levelUpFlash(ctx.run.ok), 'lvl');
+      else stage.flash(ctx.cfg.flash(round.target), 'ok');
+    });
     later('between', round, nextDelay(ctx.run.mode, res.outcome, res.levelUp));
   }
 
@@ -145,19 +149,34 @@ export function createGame(d: GameDeps): Game {
     stage.mark(heard, 'right');
     if (i >= 0) stage.mark(i, 'wrong');
     d.effects.miss();
-    stage.hud(ctx.run, ctx.settings, round.opts.length);
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
-      stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
-      stage.flash(ctx.cfg.flash(round.target), 'plain');
+      afterMark(round, 'missed', () => {
+        stage.hud(ctx.run, ctx.settings, round.opts.length);
+        stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
+        stage.flash(ctx.cfg.flash(round.target), 'plain');
+      });
       later('missed', round, nextDelay(ctx.run.mode, res.outcome, false));
       return;
     }
+    stage.hud(ctx.run, ctx.settings, round.opts.length);
     setState(ctx, 'dead');
     d.scope.setTarget(0.02);
     d.scope.setDead(true);
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
     d.onDead();
+  }
+
+  /**
+   * The rest of an answer's screen, a frame after the marked gates. Laid out together with
+   * the mark, the HUD's figures and the flash line (whose word is shaped afresh every round)
+   * held back the frame that shows a tap on a slow phone. Skipped when a new run or round
+   * took over meanwhile: that one writes its own HUD.
+   */
+  function afterMark(round: Round, state: 'between' | 'missed', fn: () => void): void {
+    d.afterPaint(() => {
+      if (ctx.state === state && ctx.cur === round) fn();
+    });
   }
 
   /** The next round, unless a new run or another round took over meanwhile. */

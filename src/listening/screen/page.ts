@@ -10,7 +10,7 @@ import { createSequence, createSpeaker, type Synth, webSpeakerEnv } from '../../
 import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../lib/tones.ts';
 import type { ListeningConfig } from '../config.ts';
 import { createCtx } from './context.ts';
-import { createEffects, motionShake, stillShake } from './effects.ts';
+import { afterPaint, createEffects, motionShake, stillShake } from './effects.ts';
 import { need } from './elements.ts';
 import { createGame } from './game.ts';
 import { focusKind, keyIntent } from './keys.ts';
@@ -96,6 +96,7 @@ export function mountListening(cfg: ListeningConfig): void {
     hideOverlays: () => {
       for (const ov of [ovStart, ovOver, ovReport]) show(ov, false);
     },
+    afterPaint,
     onDead: () => over.endRun(),
   });
   const over = createOver({
