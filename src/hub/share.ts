@@ -1,7 +1,8 @@
 import { CONFIG } from '../config.ts';
 
+/** Names every game the hub offers, in card order. */
 const TEXT =
-  '3 trò chơi luyện tiếng Anh 1 phút của KESTRO: Tindra, Corvane, Gavelle. Miễn phí, chơi ngay trên điện thoại.';
+  '5 trò chơi luyện tiếng Anh 1 phút của KESTRO: Tindra, Corvane, Gavelle, Figlo, Pomkin. Miễn phí, chơi ngay trên điện thoại.';
 
 /** Share sheet when the device has one; else the clipboard; else show the address. */
 export async function share(msg: HTMLElement | null): Promise<void> {

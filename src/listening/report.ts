@@ -102,6 +102,9 @@ export function overLevelLine(cfg: ListeningConfig, ok: number): string {
   return `Cấp ${i + 1} · ${LEVELS[i]} · ${ok} ${cfg.texts.unit} đúng`;
 }
 
+/** Between the miss box's other options: numerals ("1,050") and spoken phone numbers hold commas. */
+export const REST_SEPARATOR = '; ';
+
 /** The game-over miss box, line by line; null lines are not shown. */
 export interface MissBox {
   label: string;
@@ -121,7 +124,7 @@ export function missBox(cfg: ListeningConfig, round: Round, chosen: Option | nul
     label: 'Từ phát ra',
     heard: { item: target.w, reading: cfg.reading(target) },
     chosen: chosen ? `Bạn chọn: ${chosen.w}  ${cfg.reading(chosen)}` : 'Bạn không chọn kịp.',
-    rest: others.length ? `Còn lại: ${others.map((o) => `${o.w} ${cfg.reading(o)}`).join(', ')}` : null,
+    rest: others.length ? `Còn lại: ${others.map((o) => `${o.w} ${cfg.reading(o)}`).join(REST_SEPARATOR)}` : null,
     contrast: g.kind === 'set' ? `${g.name}. ${g.tip}` : `${g.ipa} · ${g.name}. ${g.tip}`,
     record: newRecord ? 'Kỷ lục mới!' : null,
   };

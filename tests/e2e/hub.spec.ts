@@ -169,7 +169,7 @@ test.describe('student line', () => {
 });
 
 test.describe('sharing', () => {
-  test('the share sheet gets the title, the text and the address', async ({ page }) => {
+  test('the share sheet gets the title, a text naming every game on the hub, and the address', async ({ page }) => {
     await page.addInitScript(() => {
       (window as unknown as { shared: unknown[] }).shared = [];
       Object.defineProperty(navigator, 'share', {
@@ -183,10 +183,15 @@ test.describe('sharing', () => {
     await openHub(page);
     await page.getByRole('button', { name: 'Rủ bạn cùng chơi' }).click();
     const shared = await page.evaluate(
-      () => (window as unknown as { shared: { title: string; url: string }[] }).shared,
+      () => (window as unknown as { shared: { title: string; text: string; url: string }[] }).shared,
     );
     expect(shared).toHaveLength(1);
     expect(shared[0].title).toBe('Trò chơi KESTRO');
+    const titles = await page.locator('.cards h3').allTextContents();
+    expect(titles).toHaveLength(5);
+    expect(shared[0].text).toBe(
+      `5 trò chơi luyện tiếng Anh 1 phút của KESTRO: ${titles.join(', ')}. Miễn phí, chơi ngay trên điện thoại.`,
+    );
     expect(shared[0].url).toMatch(/\/games\/\?utm_source=share&utm_medium=hub$/);
     await expect(page.locator('#shareMsg')).toHaveText('');
   });
@@ -220,7 +225,7 @@ test.describe('sharing', () => {
       if (f.clip === 'ok') {
         const copied = await page.evaluate(() => (window as unknown as { copied: string[] }).copied);
         expect(copied[0]).toMatch(
-          /^3 trò chơi luyện tiếng Anh 1 phút của KESTRO: .+ https?:\/\/\S+\/games\/\?utm_source=share&utm_medium=hub$/,
+          /^5 trò chơi luyện tiếng Anh 1 phút của KESTRO: .+ https?:\/\/\S+\/games\/\?utm_source=share&utm_medium=hub$/,
         );
       }
     });

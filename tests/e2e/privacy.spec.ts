@@ -24,7 +24,7 @@ test.describe('page', () => {
     await expect(page.getByRole('link', { name: '← Tất cả trò chơi' })).toHaveAttribute('href', '../');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Chính sách quyền riêng tư');
     await expect(page.locator('.lead')).toHaveText(
-      `Áp dụng cho các trò chơi Tindra, Corvane, Gavelle tại ${HOST}/games và ứng dụng Android “KESTRO Listening”. Cập nhật: 07/10/2026.`,
+      `Áp dụng cho các trò chơi Tindra, Corvane, Gavelle, Figlo, Pomkin tại ${HOST}/games và ứng dụng Android “KESTRO Listening”. Cập nhật: 07/10/2026.`,
     );
     await expect(page.getByRole('heading', { level: 2 })).toHaveText([
       '1. Ai chịu trách nhiệm',
@@ -46,6 +46,14 @@ test.describe('page', () => {
     await expect(page.locator('#contact a[href^="mailto:"]')).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
+});
+
+test('the scope line names every game the hub offers', async ({ page }) => {
+  await page.goto('/games/index.html');
+  const titles = await page.locator('.cards h3').allTextContents();
+  expect(titles).toHaveLength(5);
+  await page.goto(PAGE);
+  await expect(page.locator('.lead')).toContainText(`Áp dụng cho các trò chơi ${titles.join(', ')} tại `);
 });
 
 test.describe('contact line', () => {

@@ -61,7 +61,9 @@ const PHONE = /^\d{4} \d{3} \d{3}$/;
  * - a zero digit may be "oh" where n2words always says "zero" (decimals, phones, clock minutes);
  * - prices: the whole amount plus "pounds"/"dollars", or two bare numbers when there are pence
  *   or cents (n2words' currency reading is "... dollars and ninety-nine cents", dollars only);
- * - phone numbers digit by digit, ", " between blocks.
+ * - phone numbers digit by digit, ", " between blocks;
+ * - the clock group in the phrases of a listening test: "a quarter past seven", "half past six",
+ *   "ten to eight" (its trap is past against to, not -teen against -ty).
  * Whole numbers and ordinals must equal n2words exactly, with "and" removed.
  */
 const digit = (d: string): string => toCardinal(Number(d));
@@ -72,8 +74,23 @@ function secondHalf(two: string): string {
   return toCardinal(Number(two));
 }
 
-function reading(w: string): string {
+/** Minutes past the hour up to half past, else minutes to the next hour; quarters and halves by name. */
+function clockPhrase(w: string): string {
+  const m = w.match(/^(\d{1,2}):(\d{2})$/);
+  if (!m) throw new Error(`not a clock time: "${w}"`);
+  const [hour, min] = [Number(m[1]), Number(m[2])];
+  if (min === 0 || min % 5 !== 0) throw new Error(`no past/to phrase for "${w}"`);
+  const next = (hour % 12) + 1;
+  if (min === 15) return `a quarter past ${toCardinal(hour)}`;
+  if (min === 30) return `half past ${toCardinal(hour)}`;
+  if (min === 45) return `a quarter to ${toCardinal(next)}`;
+  if (min < 30) return `${toCardinal(min)} past ${toCardinal(hour)}`;
+  return `${toCardinal(60 - min)} to ${toCardinal(next)}`;
+}
+
+function reading(w: string, group = ''): string {
   let m: RegExpMatchArray | null;
+  if (group === 'clock') return clockPhrase(w);
   if (PHONE.test(w))
     return w
       .split(' ')
@@ -250,8 +267,8 @@ describe('Figlo spoken forms', () => {
   });
 
   it('agrees with n2words under the reading rules for every numeral', () => {
-    const wrong = ITEMS.filter((i) => ohAsZero(i.spoken) !== ohAsZero(reading(i.w))).map(
-      (i) => `${i.group} ${i.w}: "${i.spoken}" (expected "${reading(i.w)}")`,
+    const wrong = ITEMS.filter((i) => ohAsZero(i.spoken) !== ohAsZero(reading(i.w, i.group))).map(
+      (i) => `${i.group} ${i.w}: "${i.spoken}" (expected "${reading(i.w, i.group)}")`,
     );
     expect(wrong).toEqual([]);
   });
@@ -267,5 +284,27 @@ describe('Figlo spoken forms', () => {
     ['0791 553 204', 'zero seven nine one, five five three, two zero four'],
   ])('reads %s as "%s" by the test\'s own rules', (w, spoken) => {
     expect(ohAsZero(reading(w))).toBe(ohAsZero(spoken));
+  });
+
+  it.each([
+    ['7:15', 'a quarter past seven'],
+    ['7:50', 'ten to eight'],
+    ['6:30', 'half past six'],
+    ['9:20', 'twenty past nine'],
+    ['8:45', 'a quarter to nine'],
+    ['12:40', 'twenty to one'],
+  ])('reads the clock time %s as "%s"', (w, spoken) => {
+    expect(reading(w, 'clock')).toBe(spoken);
+  });
+
+  it('sets the two clock times of a row apart by their phrase, never by -teen against -ty', () => {
+    const clock = GROUPS.find((g) => g.id === 'clock');
+    const phrase = (spoken: string) => spoken.split(' ').slice(0, -1).join(' ');
+    for (const row of clock?.pairs ?? []) {
+      const [[, a], [, b]] = couples(row);
+      expect(phrase(a), row[0]).not.toBe(phrase(b));
+      for (const s of [a, b]) expect(s, row[0]).toMatch(/ (past|to) [a-z]+$/);
+    }
+    expect(clock?.pairs[0].slice(0, 4)).toEqual(['7:15', 'a quarter past seven', '7:50', 'ten to eight']);
   });
 });

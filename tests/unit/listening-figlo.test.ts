@@ -84,7 +84,7 @@ describe('Figlo as a configuration of the listening engine', () => {
     const box = missBox(cfg, round, thirty, false);
     expect(box.heard).toEqual({ item: '13', reading: 'thirteen' });
     expect(box.chosen).toBe('Bạn chọn: 30  thirty');
-    expect(box.rest).toBe('Còn lại: 113 one hundred thirteen, 130 one hundred thirty');
+    expect(box.rest).toBe('Còn lại: 113 one hundred thirteen; 130 one hundred thirty');
     expect(box.contrast).toBe('Bộ -teen/-ty/trăm. Nghe trọng âm và chữ hundred.');
     expect(overLevelLine(cfg, 7)).toBe('Cấp 2 · Tai tập sự · 7 số đúng');
   });

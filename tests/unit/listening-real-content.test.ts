@@ -4,6 +4,7 @@ import { FIGLO } from '../../src/games/figlo/config.ts';
 import { TINDRA } from '../../src/games/tindra/config.ts';
 import { seeded } from '../../src/lib/random.ts';
 import { introText, type ListeningConfig } from '../../src/listening/config.ts';
+import { missBox, REST_SEPARATOR } from '../../src/listening/report.ts';
 import { build, rowOptions } from '../../src/listening/rounds.ts';
 import { groupSummary, loadSettings, preset } from '../../src/listening/settings.ts';
 
@@ -49,6 +50,21 @@ describe.each(games)('%s content', (_, cfg, core, [first, all, sets]) => {
         lastKey = res.lastKey;
         expect(new Set(res.round.opts.map((o) => o.w)).size).toBe(n);
       }
+    }
+  });
+
+  it('the miss box sets its other options apart by a mark that no item and no reading contains', () => {
+    const options = cfg.groups.flatMap((g) => g.pairs.flatMap(rowOptions));
+    const holding = options.filter((o) => `${o.w} ${cfg.reading(o)}`.includes(REST_SEPARATOR.trim()));
+    expect(holding).toEqual([]);
+    const rng = seeded(4);
+    for (let i = 0; i < 300; i++) {
+      const { round } = build({ cfg, mode: 'hard', selection: cfg.allIds, stats: {}, lastKey: '', n: 4, rng });
+      const others = round.opts.filter((o) => o.w !== round.target.w);
+      const rest = missBox(cfg, round, null, false).rest ?? '';
+      expect(rest.replace(/^Còn lại: /, '').split(REST_SEPARATOR)).toEqual(
+        others.map((o) => `${o.w} ${cfg.reading(o)}`),
+      );
     }
   });
 });

@@ -128,7 +128,7 @@ describe('game-over screen', () => {
   it('after a wrong tap among 4 of a set: two others in gate order, no tag', () => {
     const [bit, bet, bat, but] = [o('bit', 'bɪt'), o('bet', 'bet'), o('bat', 'bæt'), o('but', 'bʌt')];
     const box = missBox(cfg, { g: g('sv'), opts: [but, bit, bet, bat], target: bet }, bit, false);
-    expect(box.rest).toBe('Còn lại: but /bʌt/, bat /bæt/');
+    expect(box.rest).toBe('Còn lại: but /bʌt/; bat /bæt/');
     expect(box.contrast).toBe('Bộ nguyên âm. Nghe độ mở của miệng.');
   });
 

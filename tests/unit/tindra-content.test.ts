@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATS, GROUPS } from '../../src/games/tindra/content.ts';
 import type { Group } from '../../src/listening/types.ts';
-import { ARPABET, checkIpa, DELIBERATE } from './support/cmu-ipa.ts';
+import { ARPABET, checkIpa, cmuToIpa, cmuVariants, compareWithCmu, DELIBERATE } from './support/cmu-ipa.ts';
 
 type Kind = Group['kind'];
 
@@ -59,6 +59,27 @@ const CORE_IDS = 'ii ae ths shs chsh nl lr bv td fin num sv sc se'.split(' ');
 
 /** How many set rows hold 4 items and how many 5. */
 const SET_WIDTHS = { 4: 34, 5: 14 };
+
+/**
+ * Words a learner gains nothing from, or that read as a slur, which once stood in the content and
+ * were replaced by common words with the same contrast.
+ */
+const DENIED = 'cooed wooed shooed kooky crux putt puck chum nab jest veer vat roof lame'.split(' ');
+
+/**
+ * Words whose transcription follows a later CMU form on purpose, with the reason. Any other
+ * word takes CMU's first form, the one most American voices say ("roof" /ruf/, not /rʊf/).
+ */
+const LATER_FORM: Readonly<Record<string, string>> = {
+  and: 'said alone, as the synthesizer says it, the word takes its strong form',
+  advice: 'the unstressed first vowel is reduced in General American',
+  advise: 'the unstressed first vowel is reduced in General American',
+  coffee: 'the /ɔ/ of speakers who keep cot and caught apart, as in the other /ɔ/ words',
+  costume: 'the noun is stressed on its first syllable',
+  ear: 'the vowel before r is written ɪ throughout (beer, year)',
+  thirty: 'the phoneme /t/; the tip explains the American flap',
+  bought: 'the /ɔ/ of speakers who keep cot and caught apart, as in the other /ɔ/ words',
+};
 
 const VIETNAMESE = /[àáảãạăằắẳẵặâầấẩẫậèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵđ]/i;
 
@@ -142,6 +163,18 @@ describe('Tindra content', () => {
       for (const row of g.pairs) widths[(row.length / 2) as 4 | 5] += 1;
     }
     expect(widths).toEqual(SET_WIDTHS);
+  });
+
+  it('has 1,338 items, 869 distinct texts, none longer than 15 characters and 14 longer than 10', () => {
+    expect(ITEMS).toHaveLength(1338);
+    expect(new Set(ITEMS.map((i) => i.w)).size).toBe(869);
+    expect(Math.max(...ITEMS.map((i) => i.w.length))).toBe(15);
+    expect(ITEMS.filter((i) => i.w.length > 10)).toHaveLength(14);
+  });
+
+  it('holds none of the replaced rare or offensive words', () => {
+    const words = new Set(ITEMS.flatMap((i) => i.w.toLowerCase().split(' ')));
+    expect(DENIED.filter((w) => words.has(w))).toEqual([]);
   });
 
   it('marks exactly the core groups, with 183 pair rows and 48 set rows', () => {
@@ -228,6 +261,22 @@ describe('Tindra content', () => {
       .filter((x) => x.reason !== null)
       .map((x) => `${at(x.item)}: ${x.reason}`);
     expect(bad, `${bad.length} items differ from CMU:\n${bad.join('\n')}`).toEqual([]);
+  });
+
+  it("takes CMU's first form where CMU has several, save the listed later forms", () => {
+    const bad = ITEMS.filter((item) => !item.w.includes(' ') && !(item.w in DELIBERATE))
+      .filter((item) => {
+        const [first, ...later] = cmuVariants(item.w);
+        if (later.length === 0 || compareWithCmu(item.ipa, first) === null) return false;
+        return !(item.w in LATER_FORM);
+      })
+      .map((item) => `${at(item)}: CMU's first form is /${cmuToIpa(cmuVariants(item.w)[0])}/`);
+    expect(bad, bad.join('\n')).toEqual([]);
+    const stale = Object.keys(LATER_FORM).filter((w) => {
+      const uses = ITEMS.filter((item) => item.w === w);
+      return uses.length === 0 || uses.every((item) => compareWithCmu(item.ipa, cmuVariants(w)[0]) === null);
+    });
+    expect(stale, "listed but in CMU's first form or unused").toEqual([]);
   });
 
   it('keeps each deliberate difference in use, still different from CMU and explained', () => {

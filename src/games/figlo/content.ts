@@ -15,7 +15,7 @@ export const GROUPS: readonly Group[] = [
     cat: 't',
     name: '-teen hay -ty',
     ipa: '13 · 30',
-    tip: 'Số -teen được nhấn ở âm tiết cuối (thir-TEEN) và kết thúc bằng âm /n/ rõ, hơi kéo dài. Số -ty được nhấn ở âm tiết đầu (THIR-ty), đuôi ngắn và nhẹ, giọng Mỹ thường đọc gần như "đi".',
+    tip: 'Số -teen được nhấn ở âm tiết cuối (thir-TEEN) và kết thúc bằng âm /n/ rõ, hơi kéo dài. Số -ty được nhấn ở âm tiết đầu (THIR-ty), đuôi ngắn và nhẹ; giọng Mỹ còn đọc /t/ của thirty, forty, eighty thành một tiếng đập lưỡi nhanh gần như “đ”.',
     core: true,
     kind: 'pair',
     pairs: [
@@ -33,7 +33,7 @@ export const GROUPS: readonly Group[] = [
     cat: 't',
     name: '-teen/-ty trong số lớn',
     ipa: '113 · 130',
-    tip: 'Phần "one hundred" giống hệt nhau nên đừng dừng lại ở đó; hãy dồn sự chú ý vào từ cuối cùng. -teen dài hơn, được nhấn và có âm /n/ ở cuối, còn -ty ngắn và không có /n/.',
+    tip: 'Phần “one hundred” giống hệt nhau nên đừng dừng lại ở đó; hãy dồn sự chú ý vào từ cuối cùng. -teen dài hơn, được nhấn và có âm /n/ ở cuối, còn -ty ngắn và không có /n/.',
     core: true,
     kind: 'pair',
     pairs: [
@@ -51,7 +51,7 @@ export const GROUPS: readonly Group[] = [
     cat: 't',
     name: 'Số thứ tự: ngày',
     ipa: '13th · 30th',
-    tip: 'Số thứ tự -teenth vẫn giữ âm /n/ ngay trước /θ/ cuối (thirteenth). Số -tieth có thêm một âm tiết nhẹ /i-ơθ/ ở cuối (thirtieth) và trọng âm rơi vào âm tiết đầu.',
+    tip: 'Số thứ tự -teenth vẫn giữ âm /n/ ngay trước /θ/ cuối (thirteenth). Số -tieth dài hơn một âm tiết, với đuôi nhẹ /tiəθ/ (thirtieth), và trọng âm rơi vào âm tiết đầu.',
     core: false,
     kind: 'pair',
     pairs: [
@@ -144,7 +144,7 @@ export const GROUPS: readonly Group[] = [
     cat: 'p',
     name: 'Số thập phân',
     ipa: '0.5 · 0.05',
-    tip: 'Sau point, các chữ số được đọc từng số một, và số 0 thường đọc là oh: point oh five là .05, point five là .5. Hãy đếm xem có mấy chữ số sau point.',
+    tip: 'Số 0 trước point đọc là zero, còn sau point các chữ số được đọc từng số một và số 0 đọc là oh: zero point oh five là 0.05, zero point five là 0.5. Hãy đếm xem có mấy chữ số sau point.',
     core: false,
     kind: 'pair',
     pairs: [
@@ -176,13 +176,13 @@ export const GROUPS: readonly Group[] = [
     cat: 'm',
     name: 'Giờ chẵn',
     ipa: '7:15 · 7:50',
-    tip: '7:15 là seven fifteen, cũng là a quarter past seven; 7:50 là seven fifty, cũng là ten to eight. Nghe âm /n/ cuối của fifteen để không nhầm với fifty.',
+    tip: 'Past là đã qua giờ đó, to là còn thiếu mấy phút mới đến giờ đó (giờ kém): a quarter past seven là 7:15, ten to eight là 7:50. Half past six là 6:30, a quarter past six là 6:15, còn twenty to nine là 8:40: sau to, giờ nghe thấy lớn hơn giờ trên đồng hồ một tiếng.',
     core: false,
     kind: 'pair',
     pairs: [
-      ['7:15', 'seven fifteen', '7:50', 'seven fifty'],
-      ['2:15', 'two fifteen', '2:50', 'two fifty'],
-      ['11:15', 'eleven fifteen', '11:50', 'eleven fifty'],
+      ['7:15', 'a quarter past seven', '7:50', 'ten to eight'],
+      ['6:30', 'half past six', '6:15', 'a quarter past six'],
+      ['9:20', 'twenty past nine', '8:40', 'twenty to nine'],
     ],
   },
   {
@@ -290,7 +290,7 @@ export const GROUPS: readonly Group[] = [
     cat: 's',
     name: 'Bộ năm',
     ipa: '1914 · 1940 · 1941 · 1944',
-    tip: 'Bốn năm cùng một thế kỷ nên nửa đầu giống hệt nhau; chỉ cần nghe nửa sau: -teen, -ty, hay -ty kèm một số đơn vị.',
+    tip: 'Các năm cùng một thế kỷ thường có nửa đầu giống hệt nhau nên chỉ cần nghe nửa sau: -teen, -ty, hay -ty kèm một số đơn vị. Riêng năm 2003 là two thousand three, nửa đầu đã khác.',
     core: false,
     kind: 'set',
     pairs: [

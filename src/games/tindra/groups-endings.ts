@@ -49,7 +49,7 @@ export const ENDING_GROUPS: readonly Group[] = [
       ['tap', 'tæp', 'tab', 'tæb'],
       ['slap', 'slæp', 'slab', 'slæb'],
       ['pup', 'pʌp', 'pub', 'pʌb'],
-      ['nap', 'næp', 'nab', 'næb'],
+      ['caps', 'kæps', 'cabs', 'kæbz'],
     ],
   },
   {
@@ -125,7 +125,7 @@ export const ENDING_GROUPS: readonly Group[] = [
     cat: 'e',
     name: '/n/ – /l/ cuối từ',
     ipa: '/-n/–/-l/',
-    tip: '/n/ cuối ngân qua mũi như "n" tiếng Việt. /l/ cuối là l tối: đầu lưỡi chạm lợi trên, cuống lưỡi nâng lên, nghe gần như một âm "ô" nhẹ và không có tiếng mũi.',
+    tip: '/n/ cuối ngân qua mũi như “n” tiếng Việt. /l/ cuối là l tối: đầu lưỡi chạm lợi trên, cuống lưỡi nâng lên, nghe gần như một âm “ô” nhẹ và không có tiếng mũi.',
     core: false,
     kind: 'pair',
     pairs: [
@@ -144,7 +144,7 @@ export const ENDING_GROUPS: readonly Group[] = [
     cat: 'e',
     name: '/n/ – /ŋ/ cuối từ',
     ipa: '/-n/–/-ŋ/',
-    tip: '/n/ cuối: đầu lưỡi chạm lợi trên, như "n" trong "tin". /ŋ/ cuối: cuống lưỡi chạm vòm mềm, như "ng" trong "sinh", và không có /ɡ/ theo sau.',
+    tip: '/n/ cuối: đầu lưỡi chạm lợi trên, như “n” trong “tin”. /ŋ/ cuối: cuống lưỡi chạm vòm mềm, như “ng” trong “sang”, và không có /ɡ/ theo sau.',
     core: false,
     kind: 'pair',
     pairs: [
@@ -309,7 +309,7 @@ export const ENDING_GROUPS: readonly Group[] = [
     cat: 'n',
     name: 'Số đuôi -teen và -ty',
     ipa: '-teen/-ty',
-    tip: 'Số -teen nhấn vào âm tiết sau và kéo dài /tin/ (thirTEEN); số -ty nhấn vào âm tiết đầu, đuôi /ti/ ngắn và nhẹ (THIRty).',
+    tip: 'Số -teen nhấn vào âm tiết sau và kéo dài /tin/ (thirTEEN); số -ty nhấn vào âm tiết đầu, đuôi /ti/ ngắn và nhẹ (THIRty). Giọng Mỹ còn đọc /t/ của thirty, forty, eighty thành một tiếng đập lưỡi nhanh gần như “đ”, còn /t/ của -teen luôn bật hơi rõ.',
     core: true,
     kind: 'pair',
     pairs: [
@@ -327,7 +327,7 @@ export const ENDING_GROUPS: readonly Group[] = [
     cat: 'n',
     name: "can và can't",
     ipa: "can/can't",
-    tip: "Trong câu khẳng định, can đọc lướt thành /kən/ rất nhẹ; can't được nhấn, nguyên âm /æ/ rõ và dài, /t/ cuối thường chỉ là một chỗ ngắt hơi.",
+    tip: 'Trong câu khẳng định, can đọc lướt thành /kən/ rất nhẹ; can’t được nhấn, nguyên âm /æ/ rõ và dài, /t/ cuối thường chỉ là một chỗ ngắt hơi.',
     core: false,
     kind: 'pair',
     pairs: [
