@@ -47,9 +47,11 @@ const CAPITALIZED = [
  * Rows whose syllable count or stressed syllable deliberately differs from every CMU
  * variant, keyed "word" or "word (n)", with the reason. Empty today: every word was
  * chosen so that CMU and the American learner's dictionary agree on the vowel count,
- * and the stress was checked against both. The split itself follows the learner's
- * dictionary with one house rule: a lone vowel letter at the start of a word is a
- * syllable of its own (a·bil·i·ty where the dictionary prints abil·i·ty), because
+ * and its stress was checked against both. Where CMU also lists a shortened variant
+ * (family as two vowels, interesting as three), the dictionary's full count wins and
+ * CMU's full variant agrees with it. The split follows the learner's dictionary with
+ * one house rule: a lone vowel letter at the start of a word is a syllable of its own
+ * (a·bil·i·ty, I·tal·ian where the dictionary prints abil·i·ty, Ital·ian), because
  * every syllable is a button. The test fails on an entry that no longer differs.
  */
 const DELIBERATE: Readonly<Record<string, string>> = {};

@@ -5,7 +5,7 @@ import type { WeakSpot } from '../../../runtime/types.ts';
 import { POS } from '../content.ts';
 import type { StressGroup } from '../types.ts';
 import type { StressRound } from './rounds.ts';
-import { level, marked, type RunState, TIMED_OUT, targetLabel } from './run.ts';
+import { level, marked, type RunState, targetLabel } from './run.ts';
 
 /** This game's account of a run: per-group counts of the run and the answer that ended it. */
 export interface StressRunDetail {
@@ -106,7 +106,8 @@ export interface MissExplanation {
 export function missExplanation(last: StressRound, lastChosen: number): MissExplanation {
   const { syl, stress, g } = last;
   const right = `“${syl[stress]}” (thứ ${stress + 1})`;
-  const tapped = lastChosen !== TIMED_OUT && lastChosen >= 0 && lastChosen < syl.length;
+  // A time-out leaves lastChosen at −1, which names no syllable.
+  const tapped = lastChosen >= 0 && lastChosen < syl.length;
   return {
     label: 'Từ vừa rồi',
     word: marked(last),
