@@ -1,0 +1,120 @@
+import type { RunStats } from '../../../listening/rounds.ts';
+import type { GroupStat, Settings } from '../../../listening/settings.ts';
+import type { Mode } from '../../../listening/types.ts';
+import type { WeakSpot } from '../../../runtime/types.ts';
+import { POS } from '../content.ts';
+import type { StressGroup } from '../types.ts';
+import type { StressRound } from './rounds.ts';
+import { level, marked, type RunState, targetLabel } from './run.ts';
+
+/** This game's account of a run: per-group counts of the run and the answer that ended it. */
+export interface StressRunDetail {
+  /** Group id → [correct, answers, "{tag} {name}"], in first-answer order. */
+  groups: Record<string, [number, number, string]>;
+  miss: { target: string; chosen: string | null; group: string };
+}
+
+/** The run result handed to `report` of the runtime under the game id "pomkin". */
+export interface StressRunResult {
+  mode: Mode;
+  score: number;
+  correct: number;
+  total: number;
+  level: number;
+  seconds: number;
+  weak: WeakSpot[];
+  detail: StressRunDetail;
+}
+
+/** End of a run: one more run counted and the mode's best kept; `newRecord` only when beaten. */
+export function finishRun(settings: Settings, run: RunState): { settings: Settings; newRecord: boolean } {
+  const old = settings.best[run.mode] ?? 0;
+  const newRecord = run.score > old;
+  return {
+    settings: {
+      ...settings,
+      runs: settings.runs + 1,
+      best: newRecord ? { ...settings.best, [run.mode]: run.score } : settings.best,
+    },
+    newRecord,
+  };
+}
+
+/** Up to 3 groups with at least 4 lifetime answers, lowest accuracy first, ties in content order. */
+export function weakList(groups: readonly StressGroup[], stats: Readonly<Record<string, GroupStat>>): WeakSpot[] {
+  const rows: WeakSpot[] = [];
+  for (const g of groups) {
+    const s = Object.hasOwn(stats, g.id) ? stats[g.id] : undefined;
+    if (s && s.n >= 4) rows.push({ id: g.id, name: g.name, ipa: g.ipa, acc: s.c / s.n, n: s.n });
+  }
+  // Array sort is stable, so equal accuracies keep content order.
+  return rows.sort((a, b) => a.acc - b.acc).slice(0, 3);
+}
+
+/** The run's `detail`: only the groups answered in this run, and the last word. */
+export function runDetail(
+  groups: readonly StressGroup[],
+  runStats: RunStats,
+  last: StressRound,
+  lastChosen: number,
+): StressRunDetail {
+  const out: Record<string, [number, number, string]> = {};
+  for (const [id, [c, n]] of Object.entries(runStats)) {
+    const g = groups.find((x) => x.id === id);
+    out[id] = [c, n, g ? `${g.ipa} ${g.name}` : id];
+  }
+  const chosen = lastChosen >= 0 && lastChosen < last.syl.length ? last.syl[lastChosen] : null;
+  return { groups: out, miss: { target: targetLabel(last.w), chosen, group: last.g.id } };
+}
+
+/**
+ * The run result, built after `finishRun` so that `weak` includes this run.
+ * `endedAt` is the time of the last miss on the clock of `runStart`.
+ */
+export function runResult(
+  groups: readonly StressGroup[],
+  settings: Settings,
+  run: RunState,
+  last: StressRound,
+  endedAt: number,
+): StressRunResult {
+  return {
+    mode: run.mode,
+    score: run.score,
+    correct: run.ok,
+    total: Object.values(run.runStats).reduce((sum, [, n]) => sum + n, 0),
+    level: level(run.ok).n,
+    seconds: (endedAt - run.runStart) / 1000,
+    weak: weakList(groups, settings.stats),
+    detail: runDetail(groups, run.runStats, last, run.lastChosen),
+  };
+}
+
+/** The game-over explanation of the last word, line by line. */
+export interface MissExplanation {
+  readonly label: string;
+  /** Shown in bold. */
+  readonly word: string;
+  /** "(danh từ)" or "(động từ)" after two blanks, or null for a word without a part of speech. */
+  readonly pos: string | null;
+  readonly choice: string;
+  /** "{tag} · {name}. {tip}" */
+  readonly group: string;
+}
+
+/** What the game-over screen says about the word that ended the run. */
+export function missExplanation(last: StressRound, lastChosen: number): MissExplanation {
+  const { syl, stress, g } = last;
+  const right = `“${syl[stress]}” (thứ ${stress + 1})`;
+  // A time-out leaves lastChosen at −1, which names no syllable.
+  const tapped = lastChosen >= 0 && lastChosen < syl.length;
+  return {
+    label: 'Từ vừa rồi',
+    word: marked(last),
+    pos: last.w[3] ? `(${POS[last.w[3]]})` : null,
+    choice: tapped
+      ? `Bạn chọn âm tiết “${syl[lastChosen]}” (thứ ${lastChosen + 1}). Đúng là ${right}.`
+      : `Bạn không chọn kịp. Âm nhấn là ${right}.`,
+    group: `${g.ipa} · ${g.name}. ${g.tip}`,
+  };
+}

@@ -1,0 +1,131 @@
+import { isLevelUp, levelIndex } from '../../../listening/modes.ts';
+import { missKey, points, type RunStats, record } from '../../../listening/rounds.ts';
+import type { Settings } from '../../../listening/settings.ts';
+import type { Mode } from '../../../listening/types.ts';
+import { LEVELS, MODES, type StressMode } from '../tables.ts';
+import type { WordRow } from '../types.ts';
+import type { StressRound } from './rounds.ts';
+
+/** `lastChosen` after a time-out. */
+export const TIMED_OUT = -1;
+/** `lastChosen` before the run's first miss. */
+export const NO_MISS = -2;
+
+/** The variables of one run (everything but the round on screen, the state word and the timers). */
+export interface RunState {
+  readonly mode: Mode;
+  readonly score: number;
+  readonly ok: number;
+  readonly combo: number;
+  readonly lives: number;
+  /** Base answer window, before the extra for syllables. */
+  readonly win: number;
+  readonly lastKey: string;
+  /** Syllable index chosen at the latest miss, `TIMED_OUT` or `NO_MISS`. */
+  readonly lastChosen: number;
+  readonly runStats: RunStats;
+  /** When the run started, in ms. */
+  readonly runStart: number;
+}
+
+/** A fresh run in `mode`, started at `now`. */
+export function startRun(mode: Mode, now: number): RunState {
+  const m = MODES[mode];
+  return {
+    mode,
+    score: 0,
+    ok: 0,
+    combo: 0,
+    lives: m.lives,
+    win: m.w0,
+    lastKey: '',
+    lastChosen: NO_MISS,
+    runStats: {},
+    runStart: now,
+  };
+}
+
+/** A word's answer window: the base window (never below `wMin`) plus 300 ms per syllable beyond two. */
+export function winNow(mode: StressMode, win: number, syllables: number): number {
+  return Math.max(mode.wMin, win) + Math.max(0, syllables - 2) * 300;
+}
+
+/** The base window after one more correct answer. */
+export function nextWin(mode: StressMode, win: number): number {
+  return Math.max(mode.wMin, win - mode.step);
+}
+
+/** Level number (1 to 8) and name after `ok` correct answers. */
+export function level(ok: number): { n: number; name: string } {
+  const i = levelIndex(ok);
+  return { n: i + 1, name: LEVELS[i] };
+}
+
+/** The word as the miss key and the run result name it: "record (n)" for a word with a part of speech. */
+export function targetLabel(row: WordRow): string {
+  return row[3] ? `${row[0]} (${row[3]})` : row[0];
+}
+
+/** The syllables joined by "·" with the stressed one in capitals: "re·CORD". */
+export function marked(round: Pick<StressRound, 'syl' | 'stress'>): string {
+  return round.syl.map((s, i) => (i === round.stress ? s.toUpperCase() : s)).join('·');
+}
+
+export type Outcome = 'right' | 'wrong' | 'timeout';
+
+export interface AnswerResult {
+  readonly run: RunState;
+  /** The settings with this answer in `stats` and, for a miss, in `misses`. */
+  readonly settings: Settings;
+  readonly outcome: Outcome;
+  readonly levelUp: boolean;
+  /** No life left: the run has ended. */
+  readonly dead: boolean;
+}
+
+/**
+ * Judges syllable `index` of the round's word, or a time-out with −1. Null for
+ * an index that names no syllable, which the caller ignores like a stray key.
+ */
+export function answer(settings: Settings, run: RunState, round: StressRound, index: number): AnswerResult | null {
+  const n = round.syl.length;
+  if (!Number.isInteger(index) || index < TIMED_OUT || index >= n) return null;
+  const right = index === round.stress;
+  const counted = record(settings.stats, run.runStats, round.g.id, right);
+
+  if (right) {
+    const ok = run.ok + 1;
+    return {
+      run: {
+        ...run,
+        score: run.score + points(n),
+        ok,
+        combo: run.combo + 1,
+        win: nextWin(MODES[run.mode], run.win),
+        runStats: counted.runStats,
+      },
+      settings: { ...settings, stats: counted.stats },
+      outcome: 'right',
+      levelUp: isLevelUp(ok),
+      dead: false,
+    };
+  }
+  const chosen = index === TIMED_OUT ? null : round.syl[index];
+  const key = missKey(round.g.id, targetLabel(round.w), chosen);
+  const misses = { ...settings.misses, [key]: (settings.misses[key] ?? 0) + 1 };
+  const lives = Math.max(0, run.lives - 1);
+  return {
+    run: { ...run, combo: 0, lives, lastChosen: index, runStats: counted.runStats },
+    settings: { ...settings, stats: counted.stats, misses },
+    outcome: chosen === null ? 'timeout' : 'wrong',
+    levelUp: false,
+    dead: lives === 0,
+  };
+}
+
+/** Ms until the next word after an answer that left the run going. */
+export function nextDelay(mode: Mode, outcome: Outcome, levelUp: boolean): number {
+  if (outcome !== 'right') return 1700;
+  if (levelUp) return 650;
+  return MODES[mode].lives > 1 ? 520 : 420;
+}
