@@ -99,7 +99,7 @@ export const ITEMS_1: readonly Item[] = [
     why: [
       'Một chữ “Ok” trong email dễ bị đọc là lạnh nhạt hoặc khó chịu.',
       'Cảm ơn, xác nhận đã nhận và nói bước tiếp theo: ấm áp mà vẫn gọn.',
-      'Ngôn ngữ pháp lý (“hereby”, “aforementioned”), quá cứng với đồng nghiệp.',
+      'Ngôn ngữ pháp lý như “hereby”, “aforementioned” quá cứng với đồng nghiệp.',
     ],
   },
   {
@@ -158,7 +158,7 @@ export const ITEMS_1: readonly Item[] = [
     ans: 1,
     why: [
       'Bác bỏ và nói thay mọi người, nghe áp đặt.',
-      'Phản đối bằng một đề xuất (“What if we…”) và nêu lợi ích chung; dễ được đồng ý.',
+      'Phản đối bằng một đề xuất “What if we…” kèm lợi ích chung, nên dễ được đồng ý.',
       'Miễn cưỡng đồng ý và giấu ý kiến của mình; nghe như đang dỗi.',
     ],
   },
@@ -197,7 +197,7 @@ export const ITEMS_1: readonly Item[] = [
     ],
     ans: 0,
     why: [
-      'Thể hiện thiện chí, nói rõ giới hạn (“at capacity”) và đề xuất giải pháp: chuyên nghiệp.',
+      'Thể hiện thiện chí, nói rõ giới hạn bằng “at capacity” và đề xuất giải pháp: chuyên nghiệp.',
       'Từ chối thẳng và đẩy việc cho người khác, thiếu tinh thần hợp tác.',
       'Nhận lời để vừa lòng sếp dù đã quá tải; về sau dễ trễ hạn và kiệt sức.',
     ],
@@ -217,7 +217,7 @@ export const ITEMS_1: readonly Item[] = [
     ],
     ans: 0,
     why: [
-      'Tự giới thiệu ngắn (tên, bộ phận) và nói chuyện chung: tự tin, đúng mực.',
+      'Tự giới thiệu ngắn gọn tên và bộ phận, rồi nói chuyện chung: tự tin, đúng mực.',
       '“Boss man”, “dude” quá suồng sã với người lãnh đạo cao nhất.',
       'Hỏi thẳng chuyện thưởng với tổng giám đốc khi vừa gặp là đường đột.',
     ],
@@ -237,8 +237,8 @@ export const ITEMS_1: readonly Item[] = [
     ],
     ans: 0,
     why: [
-      'Khen nội dung, góp ý bằng cách hướng tới kết quả tốt hơn (“land even better”): cụ thể và xây dựng.',
-      'Chế giễu (“half the room was asleep”), gây tổn thương.',
+      'Khen nội dung, rồi góp ý bằng cách hướng tới kết quả tốt hơn với “land even better”: cụ thể và xây dựng.',
+      'Câu “half the room was asleep” là chế giễu, gây tổn thương.',
       'Người ta xin ý kiến thật mà bạn chỉ khen; không giúp họ tiến bộ.',
     ],
   },
@@ -500,7 +500,7 @@ export const ITEMS_1: readonly Item[] = [
     why: [
       'Tự hạ thấp quá mức; đồng đội phải an ủi bạn thay vì nhận được dữ liệu.',
       'Giả vờ không biết để né lỗi, nghe thiếu trung thực.',
-      'Nhận lỗi thẳng (“dropped the ball”) và hứa một mốc cụ thể: có trách nhiệm.',
+      'Nhận lỗi thẳng thắn bằng “dropped the ball” và hứa một mốc cụ thể: có trách nhiệm.',
     ],
   },
   {
@@ -528,7 +528,7 @@ export const ITEMS_1: readonly Item[] = [
     cat: 'disagree',
     lvl: 3,
     type: 'say',
-    sit: "A client wants tiny grey text on their website. You think their older customers won't be able to read it.",
+    sit: "A client wants tiny gray text on their website. You think their older customers won't be able to read it.",
     sit_vi:
       'Một khách hàng muốn chữ xám cỡ rất nhỏ trên trang web. Bạn nghĩ khách hàng lớn tuổi của họ sẽ không đọc được.',
     line: '',
@@ -540,7 +540,7 @@ export const ITEMS_1: readonly Item[] = [
     ans: 1,
     why: [
       'Khen cho vừa lòng dù biết có hại cho khách; thiếu chuyên nghiệp.',
-      'Nêu lo ngại từ lợi ích của chính khách (“older users”), làm mềm bằng “a little”, “slightly” và đề xuất thử.',
+      'Nêu lo ngại từ lợi ích của chính khách hàng, làm mềm bằng “a little”, “slightly” và đề xuất thử.',
       'Chê thẳng “bad design”, khách hàng dễ phật lòng.',
     ],
   },
@@ -601,7 +601,7 @@ export const ITEMS_1: readonly Item[] = [
     why: [
       'Hiểu theo nghĩa đen, bỏ qua việc máy vừa kẹt giấy lần thứ ba.',
       'Đọc ra điều không có: câu nói không nhắm vào bạn.',
-      'Khen ngược (“love”, “best purchase ever”) để than phiền về chiếc máy in hỏng liên tục.',
+      'Khen ngược bằng “love”, “best purchase ever” để than phiền về chiếc máy in hỏng liên tục.',
     ],
   },
 ];

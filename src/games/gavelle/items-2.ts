@@ -19,7 +19,7 @@ export const ITEMS_2: readonly Item[] = [
     why: [
       'Ra lệnh với người chỉ quen sơ, như thể họ có nghĩa vụ phải gửi.',
       'Chào, nêu lý do rồi nhờ nhẹ “Could I… sometime?”, để người kia thoải mái nhận lời.',
-      'Văn viết trang trọng (“furnish”, “most grateful”), không hợp khi nói với bạn học.',
+      'Lối văn viết trang trọng như “furnish”, “most grateful” không hợp khi nói với bạn học.',
     ],
   },
   {
@@ -57,7 +57,7 @@ export const ITEMS_2: readonly Item[] = [
     ],
     ans: 0,
     why: [
-      'Chuyện chung, nhẹ nhàng (thang máy chậm), câu hỏi đuôi mời người kia đáp lại.',
+      'Nói chuyện chung, nhẹ nhàng về cái thang máy chậm; câu hỏi đuôi mời người kia đáp lại.',
       'Hỏi lương người mới gặp là quá riêng tư.',
       'Từ chối trò chuyện thẳng thừng, nghe lạnh lùng.',
     ],
@@ -100,7 +100,7 @@ export const ITEMS_2: readonly Item[] = [
     why: [
       'Đề nghị một buổi nói chuyện và nêu cơ sở cụ thể: chuyên nghiệp và chủ động.',
       'Đòi thẳng và so bì với người khác, dễ làm quản lý phòng thủ.',
-      'Quá mơ hồ (“someday”, “things”): quản lý không biết bạn muốn bàn chuyện gì.',
+      'Quá mơ hồ với “someday”, “things”: quản lý không biết bạn muốn bàn chuyện gì.',
     ],
   },
   {
@@ -141,7 +141,7 @@ export const ITEMS_2: readonly Item[] = [
     why: [
       'Cộc lốc, nghe như đuổi khách.',
       'Ấp úng, không cho khách thông tin gì để quyết định.',
-      'Xin lỗi, nói rõ tình hình và đưa giải pháp (chờ 30 phút): chuyên nghiệp với khách.',
+      'Xin lỗi, nói rõ tình hình và đưa giải pháp là chờ 30 phút: chuyên nghiệp với khách.',
     ],
   },
   {
@@ -160,7 +160,7 @@ export const ITEMS_2: readonly Item[] = [
     ans: 1,
     why: [
       'Cộc lốc và ra lệnh cho khách.',
-      'Xin lỗi thay khách sạn và đưa ngay giải pháp (giữ hành lý, mời nước): dịch vụ chuyên nghiệp.',
+      'Xin lỗi thay khách sạn và đưa ngay giải pháp như giữ hành lý, mời nước: dịch vụ chuyên nghiệp.',
       'Đổ lỗi cho bộ phận khác trước mặt khách; thiếu chuyên nghiệp.',
     ],
   },
@@ -220,7 +220,7 @@ export const ITEMS_2: readonly Item[] = [
     ans: 1,
     why: [
       "Chê nặng; “I can't eat this” làm bạn rất buồn.",
-      'Khen trước, góp ý nhẹ (“a bit… for me”) và gợi ý cụ thể cách sửa.',
+      'Khen trước, góp ý nhẹ nhờ “a bit… for me” và gợi ý cụ thể cách sửa.',
       'Bạn ấy cần góp ý thật để đi thi; khen quá lời chỉ làm hại họ.',
     ],
   },
@@ -241,7 +241,7 @@ export const ITEMS_2: readonly Item[] = [
     why: [
       '“The thing” và “lol” quá tuỳ tiện với quản lý, lại không nói rõ đó là tài liệu gì.',
       'Nói rõ đã đính kèm gì và mời hỏi thêm: rõ ràng, chuyên nghiệp.',
-      "Tự làm mất uy tín (“not sure if it's right”) và không nói tệp là gì.",
+      "Câu “not sure if it's right” tự làm mất uy tín, lại không nói tệp là gì.",
     ],
   },
   {
@@ -301,7 +301,7 @@ export const ITEMS_2: readonly Item[] = [
     why: [
       'Nói thẳng là sếp sai, không chừa đường lui.',
       'Biết số liệu sai mà bỏ qua; báo cáo sai sẽ gây hại lớn hơn.',
-      'Tự nhận có thể mình nhầm (“I might be missing something”) rồi đề nghị đối chiếu: góp ý cấp trên khéo léo.',
+      'Tự nhận có thể mình nhầm với “I might be missing something” rồi đề nghị đối chiếu: góp ý cấp trên khéo léo.',
     ],
   },
   {
@@ -319,7 +319,7 @@ export const ITEMS_2: readonly Item[] = [
     ],
     ans: 0,
     why: [
-      'Nói rõ lý do, tỏ ý tiếc (“sadly”) và đề xuất giải pháp: chuẩn bị cho người khác trình bày.',
+      'Nói rõ lý do, tỏ ý tiếc bằng “sadly” và đề xuất chuẩn bị cho người khác trình bày thay.',
       'Hy sinh việc hệ trọng chỉ để làm vừa lòng; chính sếp cũng không mong bạn làm vậy.',
       '“Not my problem” là thái độ thiếu hợp tác, càng không nên với cấp trên.',
     ],
@@ -380,7 +380,7 @@ export const ITEMS_2: readonly Item[] = [
     ],
     ans: 0,
     why: [
-      "Nhận trách nhiệm về lời mình nói (“it wasn't fair”): lời xin lỗi chân thành.",
+      "Nhận trách nhiệm về lời mình nói với “it wasn't fair”: lời xin lỗi chân thành.",
       '“Sorry if you were offended” đẩy trách nhiệm sang cảm xúc của người kia; đây không phải lời xin lỗi thật.',
       'Biến lời xúc phạm thành “đùa” và trách bạn nhạy cảm, làm mọi chuyện tệ thêm.',
     ],
@@ -482,7 +482,7 @@ export const ITEMS_2: readonly Item[] = [
     ans: 1,
     why: [
       'Chê cả khẩu vị của bạn mình: công kích cá nhân chứ không còn là bất đồng ý kiến.',
-      'Nói thật nhưng nhẹ (“just okay”, “a bit”, “for me”) và nêu lý do cụ thể; bạn bè vẫn vui vẻ.',
+      'Nói thật nhưng nhẹ nhờ “just okay”, “a bit”, kèm lý do cụ thể; bạn bè vẫn vui vẻ.',
       'Đồng ý giả cho xong chuyện; không thành thật với bạn.',
     ],
   },

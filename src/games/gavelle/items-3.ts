@@ -160,7 +160,7 @@ export const ITEMS_3: readonly Item[] = [
     why: [
       'Gọi nhạc là “noise” và mỉa “some of us”, nghe như gây sự.',
       'Vòng vo và xin lỗi trước khi nhờ; bạn cùng phòng có thể không hiểu là bạn muốn họ vặn nhỏ.',
-      'Nhờ thẳng nhưng mềm (“a bit”) và có lý do; vẫn giữ hoà khí với bạn cùng phòng.',
+      'Nhờ thẳng nhưng được làm mềm bằng “a bit”, có lý do; vẫn giữ hoà khí với bạn cùng phòng.',
     ],
   },
   {
@@ -179,7 +179,7 @@ export const ITEMS_3: readonly Item[] = [
     ans: 1,
     why: [
       'Phóng đại và nói thay cả lớp, nghe như phàn nàn.',
-      'Bắt đầu bằng điểm tích cực, nêu vấn đề (“though”) và đề xuất cách sửa.',
+      'Bắt đầu bằng điểm tích cực, nêu vấn đề nhẹ nhàng với “though” rồi đề xuất cách sửa.',
       'Giáo viên cần góp ý để cải thiện; “no comments” là bỏ lỡ cơ hội.',
     ],
   },
@@ -199,7 +199,7 @@ export const ITEMS_3: readonly Item[] = [
     ans: 1,
     why: [
       '“Who are you again?” nghe như người kia không đáng để nhớ.',
-      'Nhận lỗi nhẹ nhàng, tự trào (“terrible with names”) rồi hỏi lại: thành thật và thân thiện.',
+      'Nhận lỗi nhẹ nhàng, tự trào “terrible with names” rồi hỏi lại: thành thật và thân thiện.',
       'Lảng tránh bằng “buddy”; người kia dễ nhận ra bạn quên tên.',
     ],
   },
@@ -280,7 +280,7 @@ export const ITEMS_3: readonly Item[] = [
     ans: 1,
     why: [
       'Đúng ý nhưng gay gắt, như đang mắng bạn học.',
-      "Từ chối rõ nhưng nhẹ (“I'd rather not”) và đề nghị giúp theo cách khác.",
+      "Từ chối rõ nhưng nhẹ bằng “I'd rather not” và đề nghị giúp theo cách khác.",
       'Lưỡng lự, không dứt khoát; bạn học sẽ tiếp tục nài.',
     ],
   },
@@ -358,7 +358,7 @@ export const ITEMS_3: readonly Item[] = [
     why: [
       'Hỏi tuổi và nghề của bố mẹ ngay lần đầu là quá riêng tư với người nói tiếng Anh.',
       'Cứng nhắc như phát biểu trên bục; nghe buồn cười ở lớp học.',
-      'Giới thiệu tên và hỏi về điểm chung (lớp học): mở đầu tự nhiên.',
+      'Giới thiệu tên và hỏi về điểm chung là lớp học: mở đầu tự nhiên.',
     ],
   },
   {
@@ -397,7 +397,7 @@ export const ITEMS_3: readonly Item[] = [
     ans: 1,
     why: [
       'Giận dữ và thách thức; dễ làm quan hệ với chủ nhà xấu đi mà chưa chắc được việc.',
-      'Nhắc lại lịch sự (“just following up”) nhưng rõ ràng, có mốc thời gian “this week”.',
+      'Nhắc lại lịch sự bằng “just following up” nhưng rõ ràng, có mốc thời gian “this week”.',
       'Quá nhún: “no rush” trong khi bạn đang chịu lạnh, chủ nhà sẽ lại để đó.',
     ],
   },
@@ -577,7 +577,7 @@ export const ITEMS_3: readonly Item[] = [
     ],
     ans: 0,
     why: [
-      'Xin phép nhập cuộc và tạo điểm chung (“either”): thân thiện, không gây áp lực.',
+      'Xin phép nhập cuộc và tạo điểm chung với “either”: thân thiện, không gây áp lực.',
       'Chào hàng ngay khi vừa gặp, rất dễ gây khó chịu.',
       'Mở đầu bằng lời chê sự kiện; để lại ấn tượng tiêu cực.',
     ],
