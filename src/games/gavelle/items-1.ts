@@ -12,7 +12,7 @@ export const ITEMS_1: readonly Item[] = [
     line: '',
     opts: [
       'This soup is cold. Terrible service.',
-      "It's nice, but the soup's a little cold. Could you warm it up, please?",
+      "Everything's lovely, but my soup's a little cold. Could you warm it up, please?",
       "Everything's great, thanks!",
     ],
     ans: 1,
@@ -288,7 +288,7 @@ export const ITEMS_1: readonly Item[] = [
     lvl: 3,
     type: 'mean',
     sit: 'You cook a Vietnamese dish for your host family. The mother takes a small bite, pauses, and smiles.',
-    sit_vi: 'Bạn nấu một món Việt cho gia đình bản xứ nơi bạn ở nhờ. Bà mẹ nếm một miếng nhỏ, ngập ngừng rồi mỉm cười.',
+    sit_vi: 'Bạn nấu một món Việt cho gia đình nơi bạn ở homestay. Bà mẹ nếm một miếng nhỏ, ngập ngừng rồi mỉm cười.',
     line: "Mm, it's very... different. Interesting flavors.",
     opts: [
       'She loves it and finds the flavors exciting.',
@@ -413,7 +413,7 @@ export const ITEMS_1: readonly Item[] = [
     line: '',
     opts: [
       "I can't take that. It's against the rules.",
-      "That's so kind, but I'm not allowed to accept gifts. Your thanks is plenty!",
+      "That's so kind, but I'm not allowed to accept gifts. A thank-you is more than enough!",
       "Oh, I really shouldn't... well, maybe just this once.",
     ],
     ans: 1,

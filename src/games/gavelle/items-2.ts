@@ -113,7 +113,7 @@ export const ITEMS_2: readonly Item[] = [
       'Tại một buổi hội thảo, một giáo sư khách mời nói rằng học trực tuyến không bao giờ hiệu quả. Nghiên cứu của chính bạn lại cho kết quả khác.',
     line: '',
     opts: [
-      'Our study actually found online groups did as well. How would you explain that?',
+      'Our study actually found online groups did just as well. How would you explain that?',
       "That's just not true. Our data proves you wrong.",
       "You're absolutely right, of course, Professor. I'm sure my data must be wrong somehow.",
     ],
@@ -571,8 +571,8 @@ export const ITEMS_2: readonly Item[] = [
     cat: 'apology',
     lvl: 3,
     type: 'say',
-    sit: 'You completely forgot a meeting with your thesis supervisor, who waited 30 minutes for you.',
-    sit_vi: 'Bạn quên hẳn buổi gặp với thầy hướng dẫn luận văn, và thầy đã chờ bạn 30 phút.',
+    sit: 'Yesterday you completely forgot a meeting with your thesis supervisor, who waited 30 minutes for you.',
+    sit_vi: 'Hôm qua bạn quên hẳn buổi gặp với thầy hướng dẫn luận văn, và thầy đã chờ bạn 30 phút.',
     line: '',
     opts: [
       'Sorry, my alarm broke, my phone died, and the traffic was crazy.',
@@ -603,7 +603,7 @@ export const ITEMS_2: readonly Item[] = [
     ans: 1,
     why: [
       "“Didn't you check it?” mang ý trách móc, thiếu tế nhị với người đi trước.",
-      'Làm mềm bằng “I may be misreading it”, chỉ đúng chỗ và mời cùng xem lại: góp ý người đi trước khéo léo.',
+      'Làm mềm bằng “I may be misreading this”, chỉ đúng chỗ và mời cùng xem lại: góp ý người đi trước khéo léo.',
       'Né góp ý vì ngại vị trí; lỗi chi phí sẽ bị bỏ qua.',
     ],
   },

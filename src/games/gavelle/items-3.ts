@@ -39,7 +39,7 @@ export const ITEMS_3: readonly Item[] = [
     why: [
       'Ra lệnh cho người lạ: rất bất lịch sự, dù việc nhờ rất nhỏ.',
       '“Excuse me” và “would you mind” là cách nhờ người lạ lịch sự, chuẩn mực.',
-      'Tiếng lóng “yo”, “snap us” chỉ hợp với bạn thân; với người lạ thì quá suồng sã.',
+      'Tiếng lóng như “yo”, “snap a pic”, “man” chỉ hợp với bạn thân; với người lạ thì quá suồng sã.',
     ],
   },
   {
@@ -595,7 +595,7 @@ export const ITEMS_3: readonly Item[] = [
     why: [
       '“I think it might be” làm mềm, rồi đề nghị kiểm tra lại: không ai bị bẽ mặt.',
       '“Wrong” cụt lủn, nghe như bắt lỗi đồng nghiệp.',
-      'Im lặng chiều theo dù nghĩ là sai; cả hai có thể lỡ cuộc họp.',
+      'Xuôi theo dù nghĩ là sai; cả hai có thể lỡ cuộc họp.',
     ],
   },
 ];
