@@ -21,6 +21,7 @@ import {
   windowLabel,
 } from '../../src/games/gavelle/rules/round.ts';
 import { endRun, overLines, reviewList, runResult, weakList } from '../../src/games/gavelle/rules/run-end.ts';
+import { lineVoice } from '../../src/games/gavelle/rules/speak.ts';
 import { MODES } from '../../src/games/gavelle/tables.ts';
 import { type Rng, seeded } from '../../src/lib/random.ts';
 import type { Mode } from '../../src/listening/types.ts';
@@ -375,5 +376,24 @@ describe('the end of a run', () => {
       level: 'Cấp 3 · Tinh ý · 12 tình huống đúng',
     });
     expect(overLines({ mode: 'easy', ok: 0 }).level).toBe('Cấp 1 · Khởi động · 0 tình huống đúng');
+  });
+});
+
+describe('the voice of a quoted line', () => {
+  const v = (name: string, lang: string) => ({ name, lang });
+
+  it.each([
+    [
+      'the first English voice, in its own language',
+      [v('Amélie', 'fr-FR'), v('Kate', 'en_GB'), v('Sam', 'en-US')],
+      'Kate',
+      'en_GB',
+    ],
+    ['an English tag in any letter case', [v('Linh', 'vi-VN'), v('Lee', 'EN-au')], 'Lee', 'EN-au'],
+    ['no voice and en-US when none is English', [v('Linh', 'vi-VN'), v('Odd', 'eng')], null, 'en-US'],
+    ['no voice and en-US before the list loads', [], null, 'en-US'],
+  ])('takes %s', (_name, voices, name, lang) => {
+    const got = lineVoice(voices);
+    expect([got.voice?.name ?? null, got.lang, got.rate]).toEqual([name, lang, 0.95]);
   });
 });
