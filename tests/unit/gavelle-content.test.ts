@@ -99,6 +99,11 @@ describe('Gavelle content', () => {
     expect(ITEMS.filter((i) => !known.has(i.cat)).map(at)).toEqual([]);
   });
 
+  it('mixes the categories through the table: no two neighbours share one', () => {
+    const bad = ITEMS.slice(1).flatMap((item, k) => (item.cat === ITEMS[k].cat ? [`${ITEMS[k].id}, ${at(item)}`] : []));
+    expect(bad).toEqual([]);
+  });
+
   it('adds up to 74 "say" and 16 "mean" items, 43 / 34 / 13 by level, and each answer index 30 times', () => {
     const count = <K>(key: (i: Item) => K) => {
       const out = new Map<K, number>();

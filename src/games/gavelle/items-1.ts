@@ -39,7 +39,7 @@ export const ITEMS_1: readonly Item[] = [
     why: [
       'Như đặt ra nguyên tắc lạnh lùng, khiến bạn mình thấy bị nghi ngờ.',
       'Phản ứng thái quá như bị xúc phạm; làm bạn ngượng vì đã hỏi.',
-      '“I wish I could” cho thấy thiện ý, lý do thật và ngắn: từ chối mà bạn không thấy ngại.',
+      '“I wish I could” cho thấy thiện ý, lý do thật và ngắn: từ chối mà bạn mình không thấy ngại.',
     ],
   },
   {
@@ -88,7 +88,7 @@ export const ITEMS_1: readonly Item[] = [
     lvl: 1,
     type: 'say',
     sit: 'A colleague from another office emails you the contract you asked for. You write back.',
-    sit_vi: 'Một đồng nghiệp ở văn phòng khác gửi bạn bản hợp đồng bạn đã xin. Bạn viết thư trả lời.',
+    sit_vi: 'Một đồng nghiệp ở văn phòng khác gửi bạn bản hợp đồng mà bạn đã nhờ gửi. Bạn viết thư trả lời.',
     line: '',
     opts: [
       'Ok.',
@@ -208,7 +208,7 @@ export const ITEMS_1: readonly Item[] = [
     lvl: 2,
     type: 'say',
     sit: "At the company's year-end party, you end up standing next to the CEO, whom you've never spoken to.",
-    sit_vi: 'Ở tiệc cuối năm của công ty, bạn tình cờ đứng cạnh tổng giám đốc, người bạn chưa từng nói chuyện.',
+    sit_vi: 'Ở tiệc cuối năm của công ty, bạn tình cờ đứng cạnh tổng giám đốc, người mà bạn chưa từng nói chuyện cùng.',
     line: '',
     opts: [
       "Hi, I'm Lan from the design team. Great party, isn't it?",

@@ -48,7 +48,7 @@ export const ITEMS_2: readonly Item[] = [
     lvl: 1,
     type: 'say',
     sit: "You're waiting for a slow elevator with someone from another company in your building.",
-    sit_vi: 'Bạn đang chờ thang máy chậm cùng một người làm ở công ty khác trong toà nhà.',
+    sit_vi: 'Bạn đang chờ chiếc thang máy chậm chạp cùng một người làm ở công ty khác trong toà nhà.',
     line: '',
     opts: [
       "This elevator takes forever, doesn't it?",

@@ -311,7 +311,7 @@ export const ITEMS_3: readonly Item[] = [
     lvl: 2,
     type: 'say',
     sit: 'A neighbor you rarely talk to has parked across your driveway, and you need to leave for work.',
-    sit_vi: 'Một người hàng xóm ít nói chuyện đã đỗ xe chắn lối ra nhà bạn, mà bạn cần đi làm ngay.',
+    sit_vi: 'Một người hàng xóm mà bạn ít khi trò chuyện đã đỗ xe chắn lối ra nhà bạn, trong khi bạn cần đi làm ngay.',
     line: '',
     opts: [
       "Move your car. You're blocking me.",
