@@ -14,7 +14,7 @@ export interface RunState {
   readonly ok: number;
   readonly combo: number;
   readonly lives: number;
-  /** Current answer window, ms (may fall below the floor; the span never does). */
+  /** Current answer window, ms; each right answer cuts it, down to the mode's floor. */
   readonly win: number;
   readonly runStats: RunStats;
   /** Items answered wrongly or timed out, in order. */
