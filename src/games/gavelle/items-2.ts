@@ -250,7 +250,7 @@ export const ITEMS_2: readonly Item[] = [
     lvl: 1,
     type: 'say',
     sit: "Your friend is heading to the shop downstairs. You'd like them to grab you a drink.",
-    sit_vi: 'Bạn của bạn đang xuống cửa hàng dưới nhà. Bạn muốn nhờ mua giúp một chai nước.',
+    sit_vi: 'Bạn của bạn đang xuống cửa hàng dưới nhà. Bạn muốn nhờ bạn ấy mua giúp đồ uống.',
     line: '',
     opts: [
       'Would you be so kind as to purchase a beverage for me while you are at the shop?',
