@@ -1,0 +1,143 @@
+import { type Rng, shuffle } from '../../../lib/random.ts';
+import { isLevelUp, levelIndex } from '../../../listening/modes.ts';
+import { type RunStats, record } from '../../../listening/rounds.ts';
+import type { Mode } from '../../../listening/types.ts';
+import { type GavelleMode, LEVELS, MODES } from '../tables.ts';
+import type { Item, OptIndex } from '../types.ts';
+import { pickItem, pushRecent, recentLimit, type Stats } from './pick.ts';
+
+/** The variables of one run; `recent` lives outside it, across runs. */
+export interface RunState {
+  readonly mode: Mode;
+  readonly score: number;
+  /** Right answers. */
+  readonly ok: number;
+  readonly combo: number;
+  readonly lives: number;
+  /** Current answer window, ms; each right answer cuts it, down to the mode's floor. */
+  readonly win: number;
+  readonly runStats: RunStats;
+  /** Items answered wrongly or timed out, in order. */
+  readonly missed: readonly Item[];
+  /** Wall-clock ms at run start. */
+  readonly runStart: number;
+}
+
+/** The round on screen. Screen position i holds option `order[i]`. */
+export interface Round {
+  readonly item: Item;
+  readonly order: readonly OptIndex[];
+  /** Length of this round's answer clock, ms. */
+  readonly span: number;
+}
+
+export function startRun(mode: Mode, now: number): RunState {
+  const m = MODES[mode];
+  return { mode, score: 0, ok: 0, combo: 0, lives: m.lives, win: m.w0, runStats: {}, missed: [], runStart: now };
+}
+
+/** A round's clock: the window, never below the mode's floor. */
+export function span(mode: GavelleMode, win: number): number {
+  return Math.max(mode.wMin, win);
+}
+
+/** The HUD's window figure in whole seconds ("18s"). */
+export function windowLabel(mode: GavelleMode, win: number): string {
+  return `${Math.round(span(mode, win) / 1000)}s`;
+}
+
+export interface RoundInput {
+  readonly items: readonly Item[];
+  readonly cats: readonly string[];
+  readonly stats: Stats;
+  readonly recent: readonly string[];
+  readonly run: RunState;
+  readonly rng: Rng;
+  /** Monotonic clock, ms. */
+  readonly now: number;
+}
+
+/** Picks and lays out the next round; returns it with the new `recent` and the clock's deadline. */
+export function nextRound(input: RoundInput): { round: Round; recent: string[]; deadline: number } {
+  const mode = MODES[input.run.mode];
+  const item = pickItem({ ...input, mode, ok: input.run.ok });
+  const recent = pushRecent(input.recent, item.id, recentLimit(input.items.length));
+  const order = shuffle<OptIndex>([0, 1, 2], input.rng);
+  const s = span(mode, input.run.win);
+  return { round: { item, order, span: s }, recent, deadline: input.now + s };
+}
+
+/** "Cấp {level} · {name}", with the combo once it reaches 3. */
+export function levelLine(ok: number, combo: number): string {
+  const i = levelIndex(ok);
+  const head = `Cấp ${i + 1} · ${LEVELS[i]}`;
+  return combo >= 3 ? `${head} · combo ×${combo}` : head;
+}
+
+/** What the card asks, and the quoted line for a "mean" item (null for "say"). */
+export function cardPrompt(item: Item): { line: string | null; q: string } {
+  return item.type === 'mean'
+    ? { line: `“${item.line}”`, q: 'Người nói thật sự muốn nói gì?' }
+    : { line: null, q: 'Bạn sẽ nói gì?' };
+}
+
+export type Outcome = 'right' | 'wrong' | 'timeout';
+export type Mark = 'right' | 'wrong' | null;
+
+export interface AnswerResult {
+  readonly run: RunState;
+  readonly stats: Stats;
+  readonly outcome: Outcome;
+  readonly levelUp: boolean;
+  /** The last life is gone: the run ends. */
+  readonly dead: boolean;
+  readonly flash: { readonly text: string; readonly style: 'right' | 'level' | 'miss' };
+  /** Per screen position: the fitting option is marked right, a chosen misfit wrong. */
+  readonly marks: readonly Mark[];
+}
+
+/**
+ * Scores screen position `pos` of `round`, or a time-out with null. Null for a position
+ * that names no option, which the caller ignores like a stray key.
+ */
+export function answer(run: RunState, stats: Stats, round: Round, pos: number | null): AnswerResult | null {
+  if (pos !== null && !(Number.isInteger(pos) && pos >= 0 && pos < round.order.length)) return null;
+  const { item } = round;
+  const m = MODES[run.mode];
+  const right = pos !== null && round.order[pos] === item.ans;
+  const counted = record(stats, run.runStats, item.cat, right);
+  const marks = round.order.map((o, i): Mark => (o === item.ans ? 'right' : i === pos ? 'wrong' : null));
+
+  if (right) {
+    const ok = run.ok + 1;
+    const levelUp = isLevelUp(ok);
+    const i = levelIndex(ok);
+    return {
+      run: {
+        ...run,
+        score: run.score + item.lvl,
+        ok,
+        combo: run.combo + 1,
+        win: Math.max(m.wMin, run.win - m.step),
+        runStats: counted.runStats,
+      },
+      stats: counted.stats,
+      outcome: 'right',
+      levelUp,
+      dead: false,
+      flash: levelUp ? { text: `CẤP ${i + 1} · ${LEVELS[i]}`, style: 'level' } : { text: 'Chính xác!', style: 'right' },
+      marks,
+    };
+  }
+  const lives = Math.max(0, run.lives - 1);
+  const head = pos === null ? 'Hết giờ. ' : 'Chưa hợp. ';
+  return {
+    run: { ...run, combo: 0, lives, missed: [...run.missed, item], runStats: counted.runStats },
+    stats: counted.stats,
+    outcome: pos === null ? 'timeout' : 'wrong',
+    levelUp: false,
+    dead: lives === 0,
+    flash: { text: lives > 0 ? `${head}Còn ${lives} mạng.` : head, style: 'miss' },
+    marks,
+  };
+}

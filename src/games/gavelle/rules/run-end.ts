@@ -1,0 +1,103 @@
+import { levelIndex } from '../../../listening/modes.ts';
+import type { RunStats } from '../../../listening/rounds.ts';
+import type { Mode } from '../../../listening/types.ts';
+import type { WeakSpot } from '../../../runtime/types.ts';
+import { CATS } from '../content.ts';
+import { DETAIL_MISSED, LEVELS, MIN_ANSWERS, MODES, REVIEW_MISSED } from '../tables.ts';
+import type { Item } from '../types.ts';
+import type { Stats } from './pick.ts';
+import type { RunState } from './round.ts';
+
+const LABELS: ReadonlyMap<string, string> = new Map(CATS.map((c) => [c.id, c.label]));
+
+function label(cat: string): string {
+  return LABELS.get(cat) ?? cat;
+}
+
+/** The record's part that a run's end changes. */
+export interface Tally {
+  readonly best: Readonly<Partial<Record<Mode, number>>>;
+  readonly runs: number;
+}
+
+/** One more run, and the mode's best raised when beaten; `newRecord` only then (a missing best is 0). */
+export function endRun<T extends Tally>(record: T, mode: Mode, score: number): { record: T; newRecord: boolean } {
+  const newRecord = score > (record.best[mode] ?? 0);
+  const best = newRecord ? { ...record.best, [mode]: score } : record.best;
+  return { record: { ...record, runs: record.runs + 1, best }, newRecord };
+}
+
+/**
+ * Up to three weakest categories with 3 or more lifetime answers, lowest accuracy first;
+ * ties keep the order in which the categories entered the statistics. Ids that name no
+ * category are left out, since the hub would link them to an empty game.
+ */
+export function weakList(stats: Stats): WeakSpot[] {
+  return Object.entries(stats)
+    .filter(([id, s]) => LABELS.has(id) && s.n >= MIN_ANSWERS)
+    .map(([id, s]) => ({ id, name: label(id), ipa: '', acc: s.c / s.n, n: s.n }))
+    .sort((a, b) => a.acc - b.acc)
+    .slice(0, 3);
+}
+
+export interface GavelleDetail {
+  /** Category id → [right, answered, label], in first-answer order. */
+  readonly groups: Record<string, [number, number, string]>;
+  /** Ids of the last ten missed items, oldest first. */
+  readonly missed: string[];
+}
+
+export interface GavelleRunResult {
+  readonly mode: Mode;
+  readonly score: number;
+  readonly correct: number;
+  readonly total: number;
+  readonly level: number;
+  readonly seconds: number;
+  readonly weak: WeakSpot[];
+  readonly detail: GavelleDetail;
+}
+
+/** The result handed to the runtime; `stats` already include the run, `now` is wall-clock ms. */
+export function runResult(run: RunState, stats: Stats, now: number): GavelleRunResult {
+  const groups: Record<string, [number, number, string]> = {};
+  let total = 0;
+  for (const [id, [c, n]] of Object.entries(run.runStats as RunStats)) {
+    groups[id] = [c, n, label(id)];
+    total += n;
+  }
+  return {
+    mode: run.mode,
+    score: run.score,
+    correct: run.ok,
+    total,
+    level: levelIndex(run.ok) + 1,
+    seconds: (now - run.runStart) / 1000,
+    weak: weakList(stats),
+    detail: { groups, missed: run.missed.slice(-DETAIL_MISSED).map((i) => i.id) },
+  };
+}
+
+export interface ReviewEntry {
+  /** "{category label} · {sit}", shown in bold. */
+  readonly head: string;
+  /** "Nên chọn: {fitting option} ({its explanation})". */
+  readonly advice: string;
+}
+
+/** The game-over screen's review list: the last three missed items, oldest first. */
+export function reviewList(missed: readonly Item[]): ReviewEntry[] {
+  return missed.slice(-REVIEW_MISSED).map((i) => ({
+    head: `${label(i.cat)} · ${i.sit}`,
+    advice: `Nên chọn: ${i.opts[i.ans]} (${i.why[i.ans]})`,
+  }));
+}
+
+/** The game-over heading and level line. */
+export function overLines(run: Pick<RunState, 'mode' | 'ok'>): { mode: string; level: string } {
+  const i = levelIndex(run.ok);
+  return {
+    mode: `Hết lượt · ${MODES[run.mode].name}`,
+    level: `Cấp ${i + 1} · ${LEVELS[i]} · ${run.ok} tình huống đúng`,
+  };
+}
