@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATS, ITEMS } from '../../src/games/corvane/content.ts';
 import type { Item } from '../../src/games/corvane/types.ts';
+import { GROUPS } from '../../src/games/tindra/content.ts';
 import { ARPABET, cmuSegments, cmuVariants } from './support/cmu-ipa.ts';
 
 /** id, label, items, first and last id, and the items of level 1, 2 and 3, in chip order. */
@@ -12,8 +13,13 @@ const CAT_TABLE = [
   ['weak', 'Dạng yếu (can / can’t…)', 25, 'cr106', 'cr130', [9, 9, 7]],
 ] as const;
 
-/** The symbols of the house's General American transcriptions (the Tindra convention), plus the word gap. */
+/** The symbols of the house's General American convention: the mapped CMU phones, the reduced vowels, the mark. */
 const SYMBOLS = new Set([...Object.values(ARPABET).join(''), ...'əɚˈ ']);
+
+/** Every symbol Tindra's transcriptions actually use (its short sentences bring the word gap). */
+const TINDRA_SYMBOLS = new Set(
+  GROUPS.flatMap((g) => g.pairs.flatMap((row) => row.filter((_, i) => i % 2 === 1).flatMap((ipa) => [...ipa]))),
+);
 
 /**
  * Words of the sentences that the CMU dictionary lacks, with the reason they may stand.
@@ -240,7 +246,7 @@ describe('Corvane content', () => {
   it('transcribes the spoken sentence between slashes with the convention’s symbols only', () => {
     const bad = ITEMS.filter((item) => {
       const m = /^\/(.+)\/$/.exec(item.say_ipa);
-      return m === null || m[1].trim() !== m[1] || [...m[1]].some((ch) => !SYMBOLS.has(ch));
+      return m === null || m[1].trim() !== m[1] || [...m[1]].some((ch) => !SYMBOLS.has(ch) || !TINDRA_SYMBOLS.has(ch));
     }).map((item) => `${at(item)} ${item.say_ipa}`);
     expect(bad, bad.join('\n')).toEqual([]);
   });

@@ -14,6 +14,7 @@ import {
   answer,
   answerSpan,
   type CorvaneRun,
+  canReplay,
   levelNumber,
   levelUpFlash,
   missPrompt,
@@ -196,8 +197,13 @@ describe('windows and rate', () => {
     expect(replaySpan(10_000 + left, 10_000)).toBe(span);
   });
 
-  it('gives one replay a round in easy only', () => {
-    expect([replaysFor(MODES.easy), replaysFor(MODES.normal), replaysFor(MODES.hard)]).toEqual([1, 0, 0]);
+  it('gives one replay a round in easy only, usable only while the clock runs', () => {
+    const [easy, normal, hard] = [replaysFor(MODES.easy), replaysFor(MODES.normal), replaysFor(MODES.hard)];
+    expect([easy, normal, hard]).toEqual([1, 0, 0]);
+    expect(canReplay('deciding', easy)).toBe(true);
+    expect(canReplay('deciding', easy - 1)).toBe(false); // used up
+    expect(canReplay('deciding', normal)).toBe(false);
+    for (const state of ['listening', 'between', 'tip', 'dead']) expect(canReplay(state, easy)).toBe(false);
   });
 });
 

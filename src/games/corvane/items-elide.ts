@@ -27,7 +27,7 @@ export const ELIDE_ITEMS: readonly Item[] = [
     say: 'I just missed it',
     opts: ['I just missed it', 'I just miss it', 'I almost missed it'],
     say_ipa: '/aɪ dʒʌs mɪstɪt/',
-    tip: 'Just nói nhanh mất /t/: “dzắs-mít-tít”. Missed it có /t/ nối sang it (“mít-tít”); miss it chỉ là “mi-xít”; almost có “on-mâust” dài hơn just.',
+    tip: 'Just nói nhanh mất /t/: “dzắs-mít-tít”. Missed it có /t/ nối sang it (“mít-tít”); miss it chỉ là “mi-xít”; almost có hai âm tiết “ol-mâust”, dài hơn just.',
   },
   {
     id: 'cr069',

@@ -144,7 +144,7 @@ export const LINK_ITEMS: readonly Item[] = [
     say: 'see you at eight',
     opts: ['see you at eight', 'see you after eight', 'see you around eight'],
     say_ipa: '/si juwədeɪt/',
-    tip: 'See you at eight nối “xi-du-wơ-đết”: at chỉ còn “ơt” và /t/ dính sang eight như /d/. After có /f/ rõ (“áp-phtơ”); around có “rao” và /n/.',
+    tip: 'See you at eight nối “xi-du-wơ-đết”: at chỉ còn “ơt” và /t/ dính sang eight như /d/. After có /f/ rõ (“áp-phơ”); around có “rao” và /n/.',
   },
   {
     id: 'cr017',
@@ -306,7 +306,7 @@ export const LINK_ITEMS: readonly Item[] = [
     say: 'take care of yourself',
     opts: ['take care of yourself', 'take care of herself', 'taking care of yourself'],
     say_ipa: '/teɪkɛrəvjɚsɛlf/',
-    tip: 'Take care of yourself nối /r/ sang of: “tê-ke-rơv-dơ-xeo”, hai /k/ gộp làm một. Herself có “hơ” thay cho “dơ”; taking có thêm “kinh” ở giữa.',
+    tip: 'Take care of yourself nối /r/ sang of: “tê-ke-rơv-dơ-xelf”, hai /k/ gộp làm một. Herself có “hơ” thay cho “dơ”; taking có thêm “kinh” ở giữa.',
   },
   {
     id: 'cr035',

@@ -46,6 +46,11 @@ export function replaysFor(cfg: Pick<CorvaneMode, 'replay'>): number {
   return cfg.replay ? 1 : 0;
 }
 
+/** A replay acts only while the answer clock runs and the round still has one left. */
+export function canReplay(state: string, replaysLeft: number): boolean {
+  return state === 'deciding' && replaysLeft > 0;
+}
+
 /**
  * The clock span after a replay, from the time left when it was asked for: at least
  * `replayMinLeft`, plus `replayBonus` for hearing the sentence again.
