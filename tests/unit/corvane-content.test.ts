@@ -27,6 +27,13 @@ const TINDRA_SYMBOLS = new Set(
  */
 const NOT_IN_CMU: Readonly<Record<string, string>> = {};
 
+/** Words that fast speech cuts to one syllable, so that their transcription carries no stress mark. */
+const ONE_SYLLABLE_IN_SPEECH: Readonly<Record<string, string>> = {
+  because: 'said as “cuz” /kəz/, its first syllable gone',
+};
+
+const syllables = (arpabet: string): number => (arpabet.match(/[012]/g) ?? []).length;
+
 const VIETNAMESE = /[àáảãạăằắẳẵặâầấẩẫậèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵđ]/i;
 
 const words = (s: string): string[] => s.split(' ');
@@ -248,6 +255,22 @@ describe('Corvane content', () => {
       const m = /^\/(.+)\/$/.exec(item.say_ipa);
       return m === null || m[1].trim() !== m[1] || [...m[1]].some((ch) => !SYMBOLS.has(ch) || !TINDRA_SYMBOLS.has(ch));
     }).map((item) => `${at(item)} ${item.say_ipa}`);
+    expect(bad, bad.join('\n')).toEqual([]);
+  });
+
+  it('marks the stress of each word of two or more syllables, as the word transcriptions do', () => {
+    const bad = ITEMS.flatMap((item) => {
+      const ws = cmuWords(item.say).map(cmuVariants);
+      const always = ws.filter((vs) => vs.every((v) => syllables(v) >= 2)).length;
+      const cut = cmuWords(item.say).filter((w) => w in ONE_SYLLABLE_IN_SPEECH).length;
+      // A word CMU also lists with one syllable (didn't, hour) may carry a mark or not.
+      const sometimes = ws.filter((vs) => vs.some((v) => syllables(v) >= 2)).length;
+      const marks = [...item.say_ipa].filter((ch) => ch === 'ˈ').length;
+      const misplaced = /ˈ(?=[ /ˈ])/.test(item.say_ipa);
+      return marks < always - cut || marks > sometimes || misplaced
+        ? [`${at(item)} ${item.say_ipa}: ${marks} marks for ${always - cut} to ${sometimes} words`]
+        : [];
+    });
     expect(bad, bad.join('\n')).toEqual([]);
   });
 

@@ -98,7 +98,7 @@ export const ASSIM_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'give me ten minutes',
     opts: ['give me ten minutes', 'give me two minutes', 'give me some minutes'],
-    say_ipa: '/ɡɪmi tɛm mɪnɪts/',
+    say_ipa: '/ɡɪmi tɛm ˈmɪnɪts/',
     tip: 'Ten minutes nói nhanh thành “tem-mi-nít”: /n/ đổi thành /m/ trước /m/. Two là “thu”, không có /m/; some mở đầu bằng /s/ (“xăm-mi-nít”).',
   },
   {
@@ -116,7 +116,7 @@ export const ASSIM_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'is this shop open',
     opts: ['is this shop open', 'is the shop open', 'was this shop open'],
-    say_ipa: '/ɪz ðɪʃʃɑpoʊpən/',
+    say_ipa: '/ɪz ðɪʃʃɑˈpoʊpən/',
     tip: 'This shop nói nhanh thành “đi-sóp”: /s/ bị /ʃ/ kéo theo thành một âm “s” cong lưỡi dài. The là “đơ” ngắn, không có “i”; was có /w/ (“wơz”).',
   },
   {
@@ -125,7 +125,7 @@ export const ASSIM_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'did you get my message',
     opts: ['did you get my message', 'did you get my messages', 'do you get my message'],
-    say_ipa: '/dɪdʒə ɡɛp maɪ mɛsɪdʒ/',
+    say_ipa: '/dɪdʒə ɡɛp maɪ ˈmɛsɪdʒ/',
     tip: 'Did you nói nhanh thành “đi-giơ”, get my thành “ghép-mai”. Do you là “đơ-dơ”, không có âm “gi”; messages dài thêm “giz” ở cuối.',
   },
   {
@@ -152,7 +152,7 @@ export const ASSIM_ITEMS: readonly Item[] = [
     lvl: 3,
     say: "haven't you heard",
     opts: ["haven't you heard", "hadn't you heard", "haven't they heard"],
-    say_ipa: '/hævəntʃu hɝd/',
+    say_ipa: '/ˈhævəntʃu hɝd/',
     tip: 'Haven’t you nói nhanh thành “he-vần-chu”: /t/ gặp /j/ thành “ch”. Hadn’t có /d/ thay cho /v/ (“he-đần-chu”); they có /ð/ nên không có “ch”.',
   },
   {
@@ -170,7 +170,7 @@ export const ASSIM_ITEMS: readonly Item[] = [
     lvl: 3,
     say: "I bet you didn't know",
     opts: ["I bet you didn't know", "I bet they didn't know", "I bet you don't know"],
-    say_ipa: '/aɪ bɛtʃə dɪdn noʊ/',
+    say_ipa: '/aɪ bɛtʃə ˈdɪdn noʊ/',
     tip: 'Bet you nói nhanh thành “be-chơ”: /t/ gặp /j/ hóa “ch”. They có /ð/ và “đây” rõ; don’t know là “đôn-nâu” với một âm tiết, didn’t có hai: “đi-đần”.',
   },
   {

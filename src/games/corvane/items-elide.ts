@@ -44,7 +44,7 @@ export const ELIDE_ITEMS: readonly Item[] = [
     lvl: 2,
     say: "we'll probably be late",
     opts: ["we'll probably be late", "we'll possibly be late", "we'd probably be late"],
-    say_ipa: '/wil prɑbli bi leɪt/',
+    say_ipa: '/wil ˈprɑbli bi leɪt/',
     tip: 'Probably nói nhanh mất một âm tiết: “práp-li” thay vì “prá-bơ-bli”. Possibly có /s/ ở giữa (“pá-xơ-bli”); we’d có /d/ sau we thay cho /l/.',
   },
   {
@@ -89,7 +89,7 @@ export const ELIDE_ITEMS: readonly Item[] = [
     lvl: 2,
     say: "I'll text you later",
     opts: ["I'll text you later", "I'll test you later", "I'll text them later"],
-    say_ipa: '/aɪl tɛksjə leɪdɚ/',
+    say_ipa: '/aɪl tɛksjə ˈleɪdɚ/',
     tip: 'Text you nói nhanh mất /t/ ở giữa: “téc-xơ-dơ”. Nghe /k/ trước /s/: test you là “tét-tơ-dơ”, không có /k/; them có /ð/ và /m/ (“đơm”).',
   },
   {
@@ -116,7 +116,7 @@ export const ELIDE_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'call the police',
     opts: ['call the police', 'call the place', 'call them, please'],
-    say_ipa: '/kɔl ðə plis/',
+    say_ipa: '/kɔl ðə ˈplis/',
     tip: 'Police nói nhanh mất nguyên âm đầu thành “plít”, gần giống please. Nghe the (“đơ”): them please có /m/ và /z/ cuối; place có nguyên âm đôi “ây” (“plây-s”).',
   },
   {
@@ -125,7 +125,7 @@ export const ELIDE_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'the camera is broken',
     opts: ['the camera is broken', 'the cameras are broken', 'the camera was broken'],
-    say_ipa: '/ðə kæmrəɪz broʊkən/',
+    say_ipa: '/ðə ˈkæmrəɪz ˈbroʊkən/',
     tip: 'Camera nói nhanh mất âm giữa, chỉ còn “kem-rơ”, rồi nối sang is: “kem-rơ-iz”. Cameras are có /z/ rồi “ơ”; was có /w/ rõ (“wơz”).',
   },
   {
@@ -134,7 +134,7 @@ export const ELIDE_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'most people know that',
     opts: ['most people know that', 'most people knew that', 'more people know that'],
-    say_ipa: '/moʊs pipəl noʊ ðæt/',
+    say_ipa: '/moʊs ˈpipəl noʊ ðæt/',
     tip: 'Most people nói nhanh mất /t/: “mâus-pi-pồ”. Nghe /s/ sau “mâu”: more people là “mo-pi-pồ” có /r/, không có /s/; knew là “nu” thay cho “nâu”.',
   },
   {
@@ -161,7 +161,7 @@ export const ELIDE_ITEMS: readonly Item[] = [
     lvl: 3,
     say: "she didn't tell her parents",
     opts: ["she didn't tell her parents", "she didn't tell their parents", 'she did tell her parents'],
-    say_ipa: '/ʃi dɪdn tɛlɚ pɛrənts/',
+    say_ipa: '/ʃi ˈdɪdn tɛlɚ ˈpɛrənts/',
     tip: 'Tell her nói nhanh mất /h/, her chỉ còn “ơ” dính vào /l/: “te-lơ-pe-rần”. Their có /ð/ rõ (“tel-đe”); did tell không có “đần” sau did.',
   },
   {
@@ -179,7 +179,7 @@ export const ELIDE_ITEMS: readonly Item[] = [
     lvl: 3,
     say: 'he sent me a postcard',
     opts: ['he sent me a postcard', 'he sends me a postcard', 'he sent me his postcard'],
-    say_ipa: '/hi sɛn miə poʊskɑrd/',
+    say_ipa: '/hi sɛn miə ˈpoʊskɑrd/',
     tip: 'Sent me nói nhanh mất /t/ thành “xen-mi”, postcard mất /t/ thành “pâus-cát”. Sends có /z/ trước me (“xenz-mi”); his có “hiz” thay cho a ngắn.',
   },
 ];

@@ -35,7 +35,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'hold on a second',
     opts: ['hold on a second', 'hold on one second', 'hold up a second'],
-    say_ipa: '/hoʊldɑnə sɛkənd/',
+    say_ipa: '/hoʊldɑnə ˈsɛkənd/',
     tip: 'Hold on a second nối “hâul-đo-nơ-xe-cần”: /n/ của on dính vào a rất nhẹ. One có /w/ và “wăn” rõ; hold up a nối bằng /p/ (“đắp-pơ”), không có /n/.',
   },
   {
@@ -44,7 +44,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'I need an answer',
     opts: ['I need an answer', 'I need the answer', 'I needed an answer'],
-    say_ipa: '/aɪ nidənænsɚ/',
+    say_ipa: '/aɪ nidəˈnænsɚ/',
     tip: 'Need an answer nối thành “ni-đơ-nen-sơ”: /d/ dính vào an, /n/ dính vào answer. The có /ð/ (“đơ”) thay cho /n/; needed có thêm âm tiết “điđ”.',
   },
   {
@@ -53,7 +53,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'get up early',
     opts: ['get up early', 'got up early', 'get up earlier'],
-    say_ipa: '/ɡɛdʌpɝli/',
+    say_ipa: '/ɡɛdʌˈpɝli/',
     tip: 'Get up early nối thành “ghe-đắp-ơ-li”: /t/ giữa hai nguyên âm nhẹ như /d/. Get có nguyên âm “e”, got là “a”; earlier dài thêm một “ơ” ở cuối.',
   },
   {
@@ -80,7 +80,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: "it's all over",
     opts: ["it's all over", "it's almost over", "that's all over"],
-    say_ipa: '/ɪtsɔloʊvɚ/',
+    say_ipa: '/ɪtsɔˈloʊvɚ/',
     tip: 'It’s all over nối “ít-so-lâu-vơ”: /s/ dính vào all, /l/ dính vào over. Almost có thêm “mâust” ở giữa; that’s mở đầu bằng /ð/ (“đét-so”) thay cho “ít”.',
   },
   {
@@ -89,7 +89,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'tell us about it',
     opts: ['tell us about it', 'tell me about it', 'tell us about that'],
-    say_ipa: '/tɛləsəbaʊdɪt/',
+    say_ipa: '/tɛləsəˈbaʊdɪt/',
     tip: 'Tell us about it nối “te-lơ-sơ-bao-đít”: us chỉ còn “ơs” dính vào tell. Me có /m/ rõ sau tell; about that kết thúc bằng /ð/ và “đát” thay cho “đít”.',
   },
   {
@@ -107,7 +107,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'come over here',
     opts: ['come over here', 'came over here', 'come up here'],
-    say_ipa: '/kʌmoʊvɚ hɪr/',
+    say_ipa: '/kʌˈmoʊvɚ hɪr/',
     tip: 'Come over here nối “kăm-mâu-vơ-hia”: /m/ dính vào over. Came có nguyên âm đôi “ây” (“kêm-mâu”); come up nối thành “kăm-mắp”, ngắn và có /p/.',
   },
   {
@@ -125,7 +125,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'a lot of people',
     opts: ['a lot of people', 'lots of people', 'a lot of the people'],
-    say_ipa: '/əlɑdəv pipəl/',
+    say_ipa: '/əlɑdəv ˈpipəl/',
     tip: 'A lot of nối thành “ơ-la-đơv”: /t/ giữa nguyên âm nghe như /d/, of chỉ còn “ơv”. Lots có /s/ trước of và không có “ơ” đầu; of the chen thêm “đơ” trước people.',
   },
   {
@@ -134,7 +134,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'do it again',
     opts: ['do it again', 'did it again', 'do that again'],
-    say_ipa: '/duwɪdəɡɛn/',
+    say_ipa: '/duwɪdəˈɡɛn/',
     tip: 'Do it again nối bằng một âm /w/ nhẹ: “đu-wi-đơ-ghen”. Did là “đít” ngắn với /d/ cuối, không có “wi”; that có /ð/ và “đát” rõ.',
   },
   {
@@ -152,7 +152,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'about an hour ago',
     opts: ['about an hour ago', 'about a year ago', 'about two hours ago'],
-    say_ipa: '/əbaʊdənaʊɚrəɡoʊ/',
+    say_ipa: '/əˈbaʊdənaʊɚrəˈɡoʊ/',
     tip: 'An hour ago nối “ơ-nao-ơ-rơ-gâu”: h của hour câm nên /n/ dính thẳng vào. A year có /j/ ở đầu (“ơ-dia”); two hours có “thu” và /z/ trước ago.',
   },
   {
@@ -161,7 +161,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: "it's not far away",
     opts: ["it's not far away", "it's so far away", 'is it far away'],
-    say_ipa: '/ɪts nɑt fɑrəweɪ/',
+    say_ipa: '/ɪts nɑt fɑrəˈweɪ/',
     tip: 'Far away nối bằng /r/: “pha-rơ-uê”. Nghe “nát” ngay sau it’s: so là “xâu” không có /n/, /t/; is it đảo thứ tự thành “i-zít” ở đầu câu.',
   },
   {
@@ -170,7 +170,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'there are only two',
     opts: ['there are only two', 'there were only two', 'they are only two'],
-    say_ipa: '/ðɛrɚroʊnli tu/',
+    say_ipa: '/ðɛrɚˈroʊnli tu/',
     tip: 'There are nối bằng /r/ thành một khối “đe-rơ-râun-li”. Were có /w/ chen giữa (“đe-wơ”); they are có nguyên âm đôi “ây” (“đây-ơ”) trước only.',
   },
   {
@@ -188,7 +188,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'log in again',
     opts: ['log in again', 'log on again', 'logged in again'],
-    say_ipa: '/lɑɡɪnəɡɛn/',
+    say_ipa: '/lɑɡɪnəˈɡɛn/',
     tip: 'Log in again nối “la-ghi-nơ-ghen”: /ɡ/ dính vào in, /n/ dính vào again. Log on có nguyên âm “o” thay cho “i”; logged thêm /d/ ngay sau /ɡ/.',
   },
   {
@@ -206,7 +206,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'is anyone else coming',
     opts: ['is anyone else coming', 'is everyone else coming', 'was anyone else coming'],
-    say_ipa: '/ɪzɛniwʌnɛls kʌmɪŋ/',
+    say_ipa: '/ɪˈzɛniwʌnɛls ˈkʌmɪŋ/',
     tip: 'Is anyone else nối liền “i-ze-ni-wăn-nel”: /z/ dính vào anyone, /n/ dính vào else. Everyone có “ev-ri” với /v/; was mở đầu bằng /w/ (“wơ-ze-ni”).',
   },
   {
@@ -224,7 +224,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'all of us agreed',
     opts: ['all of us agreed', 'all of them agreed', 'all of us agree'],
-    say_ipa: '/ɔləvʌsəɡrid/',
+    say_ipa: '/ɔləvʌsəˈɡrid/',
     tip: 'All of us agreed nối “o-lơ-vắt-sơ-grít”: /v/ dính vào us, /s/ dính vào agreed. Them có /ð/ và /m/; agreed kết thúc bằng /d/, còn agree dừng ở “gri”.',
   },
   {
@@ -242,7 +242,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: "I'll think about it",
     opts: ["I'll think about it", "I'll think about that", "I'd think about it"],
-    say_ipa: '/aɪl θɪŋkəbaʊdɪt/',
+    say_ipa: '/aɪl θɪŋkəˈbaʊdɪt/',
     tip: 'Think about it nối “thinh-cơ-bao-đít”: /k/ dính vào about, /t/ dính vào it như /d/. That có /ð/ và “đát”; I’d có /d/ thay cho /l/ ngay sau I.',
   },
   {
@@ -251,7 +251,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: "what's it all about",
     opts: ["what's it all about", 'what was it all about', "what's that all about"],
-    say_ipa: '/wʌtsɪdɔləbaʊt/',
+    say_ipa: '/wʌtsɪdɔləˈbaʊt/',
     tip: 'What’s it all about nối “wắt-si-đo-lơ-bao”: it và all dính nhau nhờ /t/ nhẹ như /d/. That có /ð/ và “đát”; what was có thêm “wơz” chen trước it.',
   },
   {
@@ -269,7 +269,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: 'I ended up in a hotel',
     opts: ['I ended up in a hotel', 'I ended up at a hotel', 'I end up in a hotel'],
-    say_ipa: '/aɪɛndɪdʌpɪnə hoʊtɛl/',
+    say_ipa: '/aɪˈɛndɪdʌpɪnə hoʊˈtɛl/',
     tip: 'Ended up in a nối một hơi “en-đi-đắp-pi-nơ”: /d/, /p/, /n/ đều dính sang nguyên âm sau. End up thiếu “đi” ở giữa; at a có /t/ nhẹ (“ơ-đơ”) thay cho /n/.',
   },
   {
@@ -305,7 +305,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: 'take care of yourself',
     opts: ['take care of yourself', 'take care of herself', 'taking care of yourself'],
-    say_ipa: '/teɪkɛrəvjɚsɛlf/',
+    say_ipa: '/teɪkɛrəvjɚˈsɛlf/',
     tip: 'Take care of yourself nối /r/ sang of: “tê-ke-rơv-dơ-xelf”, hai /k/ gộp làm một. Herself có “hơ” thay cho “dơ”; taking có thêm “kinh” ở giữa.',
   },
   {
@@ -314,7 +314,7 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: 'I got up at eleven',
     opts: ['I got up at eleven', 'I got up at seven', 'I get up at eleven'],
-    say_ipa: '/aɪ ɡɑdʌpədəlɛvən/',
+    say_ipa: '/aɪ ɡɑdʌpədəˈlɛvən/',
     tip: 'Got up at eleven nối liền “ga-đắp-pơ-đơ-le-vần”: cả hai /t/ nhẹ như /d/. Seven bắt đầu bằng /s/ rõ (“ét-xe-vần”); get có “ghe” thay cho “ga”.',
   },
 ];

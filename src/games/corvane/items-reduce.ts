@@ -8,7 +8,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     lvl: 1,
     say: "I'm going to ask",
     opts: ["I'm going to ask", 'I want to ask', "I'm trying to ask"],
-    say_ipa: '/aɪm ɡʌnə æsk/',
+    say_ipa: '/aɪm ˈɡʌnə æsk/',
     tip: 'Going to nói nhanh thành “gơ-nơ”: I’m going to ask nghe như “am-gơ-nơ-ét”. Want to là “wa-nơ”, không có /m/ và “gơ”; trying có “trai” rõ.',
   },
   {
@@ -53,7 +53,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'a cup of coffee',
     opts: ['a cup of coffee', 'a cup and coffee', 'a cup for coffee'],
-    say_ipa: '/əkʌpə kɑfi/',
+    say_ipa: '/əkʌpə ˈkɑfi/',
     tip: 'Of trước phụ âm chỉ còn “ơ”: a cup of coffee thành “ơ-cắp-pơ-ca-phi”. And có “ơn” với /n/ dính vào coffee; for có /f/ rõ (“phơ”).',
   },
   {
@@ -80,7 +80,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'give me a minute',
     opts: ['give me a minute', 'give him a minute', 'give them a minute'],
-    say_ipa: '/ɡɪmiə mɪnɪt/',
+    say_ipa: '/ɡɪmiə ˈmɪnɪt/',
     tip: 'Give me nói nhanh thành “ghi-mi” (gimme), /v/ gần như biến mất. Give him mất /h/ thành “ghi-vim”, còn nghe /v/; give them thành “ghi-vơm”.',
   },
   {
@@ -98,7 +98,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'in a couple of days',
     opts: ['in a couple of days', 'in a couple more days', 'in a couple days'],
-    say_ipa: '/ɪnə kʌpələ deɪz/',
+    say_ipa: '/ɪnə ˈkʌpələ deɪz/',
     tip: 'Of trước phụ âm chỉ còn “ơ”: a couple of days thành “ơ-cắp-pơ-lơ-đây”. More có “mo” với /m/ và /r/; không có âm “lơ” ở giữa là a couple days.',
   },
   {
@@ -116,7 +116,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'what are you going to do',
     opts: ['what are you going to do', 'what were you going to do', 'what are you trying to do'],
-    say_ipa: '/wʌdɚjə ɡʌnə du/',
+    say_ipa: '/wʌdɚjə ˈɡʌnə du/',
     tip: 'What are you going to do nói nhanh thành “wa-đơ-dơ-gơ-nơ-đu”: are you gộp thành “đơ-dơ”, going to thành “gơ-nơ”. Were có /w/; trying có “trai” rõ.',
   },
   {
@@ -125,7 +125,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     lvl: 2,
     say: "I'm going to be late",
     opts: ["I'm going to be late", 'I was going to be late', "you're going to be late"],
-    say_ipa: '/aɪm ɡʌnə bi leɪt/',
+    say_ipa: '/aɪm ˈɡʌnə bi leɪt/',
     tip: 'Going to be late nói nhanh thành “gơ-nơ-bi-lết”, I’m ở đầu chỉ là “am” ngắn. I was có thêm “wơz” rõ; you’re mở đầu bằng “dơ”, không có /m/.',
   },
   {
@@ -233,7 +233,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     lvl: 3,
     say: "I'm not going to tell you",
     opts: ["I'm not going to tell you", "I'm not going to tell them", "I wasn't going to tell you"],
-    say_ipa: '/aɪm nɑt ɡʌnə tɛljə/',
+    say_ipa: '/aɪm nɑt ˈɡʌnə tɛljə/',
     tip: 'Not going to tell you nói nhanh thành “nát-gơ-nơ-te-dơ”. Them có /ð/ và /m/ ở cuối; wasn’t có “wơ-zần” rõ thay cho “am-nát”.',
   },
   {
@@ -251,7 +251,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     lvl: 3,
     say: "we're going to have to wait",
     opts: ["we're going to have to wait", 'we were going to have to wait', "we're going to have a wait"],
-    say_ipa: '/wɚ ɡʌnə hæftə weɪt/',
+    say_ipa: '/wɚ ˈɡʌnə hæftə weɪt/',
     tip: 'Going to have to nói nhanh thành “gơ-nơ-hép-tơ”: have to có /f/ thay cho /v/. Have a là “he-vơ”, giữ /v/; we were có thêm “wơ” ngắn sau we.',
   },
   {
@@ -260,7 +260,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     lvl: 3,
     say: "I don't want to talk about it",
     opts: ["I don't want to talk about it", "I didn't want to talk about it", "I don't want to talk about that"],
-    say_ipa: '/aɪ doʊn wɑnə tɔkəbaʊdɪt/',
+    say_ipa: '/aɪ doʊn wɑnə tɔkəˈbaʊdɪt/',
     tip: 'Don’t want to nói nhanh thành “đôn-wa-nơ”, /t/ của don’t gần như mất. Didn’t có hai âm tiết “đi-đần”; about that kết thúc bằng “đát” có /ð/.',
   },
   {

@@ -8,7 +8,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'I can come tomorrow',
     opts: ['I can come tomorrow', "I can't come tomorrow", 'I could come tomorrow'],
-    say_ipa: '/aɪ kən kʌm təmɑroʊ/',
+    say_ipa: '/aɪ kən kʌm təˈmɑroʊ/',
     tip: 'Can trong câu khẳng định đọc yếu thành “cơn”, lướt rất nhanh. Can’t được nhấn, có “e” bẹt rõ (“khen”) và /t/ ngắt hơi; could là “cơđ”, không có /n/.',
   },
   {
@@ -17,7 +17,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'he was late again',
     opts: ['he was late again', "he wasn't late again", 'he is late again'],
-    say_ipa: '/hi wəz leɪdəɡɛn/',
+    say_ipa: '/hi wəz leɪdəˈɡɛn/',
     tip: 'Was đọc yếu thành “wơz”, lướt nhanh. Wasn’t được nhấn với hai âm tiết “wá-zần”; is là “iz”, không có /w/, nên nghe “hi-iz” thay cho “hi-wơz”.',
   },
   {
@@ -71,7 +71,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'are you ready',
     opts: ['are you ready', 'were you ready', "aren't you ready"],
-    say_ipa: '/ɚjə rɛdi/',
+    say_ipa: '/ɚjə ˈrɛdi/',
     tip: 'Are đọc yếu chỉ còn “ơ”: “ơ-dơ-re-đi”. Were có /w/ ở đầu (“wơ-dơ”); aren’t được nhấn, có “an” với /n/ và /t/ gặp you thành “an-chu”.',
   },
   {
@@ -89,7 +89,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'you can call me anytime',
     opts: ['you can call me anytime', "you can't call me anytime", 'you could call me anytime'],
-    say_ipa: '/ju kən kɔl mi ɛnitaɪm/',
+    say_ipa: '/ju kən kɔl mi ˈɛnitaɪm/',
     tip: 'Can đọc yếu “cơn” rồi nối ngay sang call: “du-cơn-con-mi”. Can’t được nhấn, “e” bẹt kéo dài và ngắt hơi (“khen-con”); could có /d/ thay cho /n/.',
   },
   {
@@ -116,7 +116,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'I could tell she was upset',
     opts: ['I could tell she was upset', "I couldn't tell she was upset", 'I could tell he was upset'],
-    say_ipa: '/aɪ kʊ tɛl ʃi wəzəpsɛt/',
+    say_ipa: '/aɪ kʊ tɛl ʃi wəzəpˈsɛt/',
     tip: 'Could đọc yếu “cơ”, /d/ gần như mất trước tell. Couldn’t có thêm “đần” rõ (“cu-đần-tel”); he mất /h/ nên nghe “tel-li-wơz” thay cho “tel-si”.',
   },
   {
@@ -125,7 +125,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'the bus has already left',
     opts: ['the bus has already left', 'the bus had already left', 'the buses have already left'],
-    say_ipa: '/ðə bʌsəz ɔlrɛdi lɛft/',
+    say_ipa: '/ðə bʌsəz ɔlˈrɛdi lɛft/',
     tip: 'Has đọc yếu chỉ còn “ơz”, dính vào bus: “đơ-bắt-sơz-ol-re-đi”. Had là “ơđ” với /d/ thay cho /z/; buses have có “bắt-sơz” rồi thêm “ơv”.',
   },
   {
@@ -161,7 +161,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'they were waiting for us',
     opts: ['they were waiting for us', 'they are waiting for us', "they weren't waiting for us"],
-    say_ipa: '/ðeɪ wɚ weɪdɪŋ fɚəs/',
+    say_ipa: '/ðeɪ wɚ ˈweɪdɪŋ fɚəs/',
     tip: 'Were đọc yếu chỉ còn “wơ”, nối vào waiting: “đây-wơ-uây-đinh”. They are là “đây-ơ”, không có /w/; weren’t được nhấn, có /n/ rõ trước waiting.',
   },
   {
@@ -170,7 +170,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: "I can't believe you did that",
     opts: ["I can't believe you did that", 'I can believe you did that', "I couldn't believe you did that"],
-    say_ipa: '/aɪ kænt bəlivjə dɪd ðæt/',
+    say_ipa: '/aɪ kænt bəˈlivjə dɪd ðæt/',
     tip: 'Can’t trước believe được nhấn, “e” bẹt kéo dài (“khen”), /t/ chỉ còn một chỗ ngắt hơi. Can khẳng định chỉ là “cơn” rất nhẹ; couldn’t có hai âm tiết “cu-đần”.',
   },
   {
@@ -179,7 +179,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: 'she could have been a doctor',
     opts: ['she could have been a doctor', "she couldn't have been a doctor", 'she would have been a doctor'],
-    say_ipa: '/ʃi kʊdə bɪnə dɑktɚ/',
+    say_ipa: '/ʃi kʊdə bɪnə ˈdɑktɚ/',
     tip: 'Could have been đọc yếu thành “cu-đơ-bin”, have chỉ còn “ơ”. Couldn’t có “đần” rõ trước have; would mở đầu bằng /w/ (“wu-đơ”) thay cho /k/.',
   },
   {
@@ -188,7 +188,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: 'what were you going to say',
     opts: ['what were you going to say', 'what are you going to say', 'what was he going to say'],
-    say_ipa: '/wʌt wɚjə ɡʌnə seɪ/',
+    say_ipa: '/wʌt wɚjə ˈɡʌnə seɪ/',
     tip: 'Were you đọc yếu thành “wơ-dơ” sau what: “wát-wơ-dơ-gơ-nơ”. Are you không có /w/ (“wa-đơ-dơ”); was he có /z/ và “i” (“wơ-zi”).',
   },
   {
@@ -206,7 +206,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: 'does she have to work today',
     opts: ['does she have to work today', 'did she have to work today', "doesn't she have to work today"],
-    say_ipa: '/dəʃi hæftə wɝk tədeɪ/',
+    say_ipa: '/dəʃi hæftə wɝk təˈdeɪ/',
     tip: 'Does đọc yếu thành “đơz”, dính vào she thành “đơ-si-hép-tơ”. Did she là “điđ-si” với “i” rõ; doesn’t được nhấn, có hai âm tiết “đơ-zần”.',
   },
   {
@@ -215,7 +215,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: 'there must be some mistake',
     opts: ['there must be some mistake', 'there might be some mistake', 'there must be a mistake'],
-    say_ipa: '/ðɛr məs bi səm mɪsteɪk/',
+    say_ipa: '/ðɛr məs bi səm mɪˈsteɪk/',
     tip: 'Must đọc yếu thành “mơs”, /t/ mất trước be. Might có nguyên âm đôi “mai” (“mai-bi”); a mistake chỉ có “ơ” ngắn thay cho “xơm” của some.',
   },
   {
