@@ -34,9 +34,9 @@ import type { Mode } from '../../src/listening/types.ts';
 const ALL_CATS: CatId[] = CATS.map((c) => c.id);
 
 /** A small table of items: `n` items per (category, level), ids in table order. */
-function fixture(spec: readonly (readonly [CatId, ItemLevel, number])[]): Item[] {
+function fixture(shape: readonly (readonly [CatId, ItemLevel, number])[]): Item[] {
   const out: Item[] = [];
-  for (const [cat, lvl, n] of spec) {
+  for (const [cat, lvl, n] of shape) {
     for (let i = 0; i < n; i++) {
       const say = `${cat} ${lvl} ${i}`;
       out.push({ id: `x${out.length}`, cat, lvl, say, opts: [say, `${say} a`, `${say} b`], say_ipa: '/ə/', tip: 't' });
