@@ -1,0 +1,138 @@
+import { isLevelUp, levelIndex } from '../../../listening/modes.ts';
+import { type RunStats, record } from '../../../listening/rounds.ts';
+import { missPrompt } from '../../../listening/run.ts';
+import type { Mode } from '../../../listening/types.ts';
+import { type CorvaneMode, LEVELS, MODES, TIMING } from '../tables.ts';
+import type { Item } from '../types.ts';
+import type { CatStats } from './pick.ts';
+
+export { missPrompt };
+
+/** The variables of one run (everything but the round on screen, the state word, the voice and the timers). */
+export interface CorvaneRun {
+  readonly mode: Mode;
+  readonly score: number;
+  readonly ok: number;
+  readonly combo: number;
+  readonly lives: number;
+  /** The answer window before its floor is applied. */
+  readonly win: number;
+  /** The option picked wrongly at the last miss; null after a time-out or a right answer. */
+  readonly chosen: string | null;
+  readonly runStats: RunStats;
+  /** Wall-clock ms at the start of the run. */
+  readonly runStart: number;
+}
+
+/** A fresh run in `mode`, started at wall-clock `now`. */
+export function startRun(mode: Mode, now: number): CorvaneRun {
+  const m = MODES[mode];
+  return { mode, score: 0, ok: 0, combo: 0, lives: m.lives, win: m.w0, chosen: null, runStats: {}, runStart: now };
+}
+
+/** The span of a round's answer clock. */
+export function answerSpan(cfg: Pick<CorvaneMode, 'wMin'>, win: number): number {
+  return Math.max(cfg.wMin, win);
+}
+
+/** The speech rate after `ok` right answers, capped at the mode's `rMax`. */
+export function speechRate(cfg: Pick<CorvaneMode, 'r0' | 'rStep' | 'rMax'>, ok: number): number {
+  // Rounded so that float drift (0.95 + 29 × 0.006) never shows as 1.1240000000000001 or overshoots the cap.
+  return Math.min(cfg.rMax, Math.round((cfg.r0 + cfg.rStep * ok) * 10000) / 10000);
+}
+
+/** Replays a round starts with: one in a mode that allows it. */
+export function replaysFor(cfg: Pick<CorvaneMode, 'replay'>): number {
+  return cfg.replay ? 1 : 0;
+}
+
+/** A replay acts only while the answer clock runs and the round still has one left. */
+export function canReplay(state: string, replaysLeft: number): boolean {
+  return state === 'deciding' && replaysLeft > 0;
+}
+
+/**
+ * The clock span after a replay, from the time left when it was asked for: at least
+ * `replayMinLeft`, plus `replayBonus` for hearing the sentence again.
+ */
+export function replaySpan(deadline: number, now: number): number {
+  return Math.max(TIMING.replayMinLeft, deadline - now) + TIMING.replayBonus;
+}
+
+export type Outcome = 'right' | 'wrong' | 'timeout';
+
+export interface AnswerResult {
+  readonly run: CorvaneRun;
+  /** The lifetime statistics with this answer counted. */
+  readonly stats: CatStats;
+  readonly outcome: Outcome;
+  readonly levelUp: boolean;
+  /** No life left: the run has ended. */
+  readonly dead: boolean;
+}
+
+/**
+ * Scores the option text `picked` for `item`, or a time-out with null. Right only by text
+ * equality with `say`, never by position: the options are shuffled for display.
+ */
+export function answer(run: CorvaneRun, stats: CatStats, item: Item, picked: string | null): AnswerResult {
+  const cfg = MODES[run.mode];
+  const right = picked !== null && picked === item.say;
+  const counted = record(stats, run.runStats, item.cat, right);
+  if (right) {
+    const ok = run.ok + 1;
+    return {
+      run: {
+        ...run,
+        score: run.score + item.lvl,
+        ok,
+        combo: run.combo + 1,
+        win: Math.max(cfg.wMin, run.win - cfg.step),
+        chosen: null,
+        runStats: counted.runStats,
+      },
+      stats: counted.stats,
+      outcome: 'right',
+      levelUp: isLevelUp(ok),
+      dead: false,
+    };
+  }
+  const lives = Math.max(0, run.lives - 1);
+  return {
+    run: { ...run, combo: 0, lives, chosen: picked, runStats: counted.runStats },
+    stats: counted.stats,
+    outcome: picked === null ? 'timeout' : 'wrong',
+    levelUp: false,
+    dead: lives === 0,
+  };
+}
+
+/** Ms from a right answer to the next round. */
+export function nextDelay(levelUp: boolean): number {
+  return levelUp ? TIMING.nextAfterLevelUp : TIMING.nextAfterRight;
+}
+
+/** Level shown (1 to 8) after `ok` right answers: it stays at 8 from the 40th on. */
+export function levelNumber(ok: number): number {
+  return levelIndex(ok) + 1;
+}
+
+/** "Cấp {n} · {name}". */
+export function levelText(ok: number): string {
+  return `Cấp ${levelNumber(ok)} · ${LEVELS[levelIndex(ok)]}`;
+}
+
+/** The prompt's first line: the level, and the combo once it reaches 3. */
+export function promptHead(run: Pick<CorvaneRun, 'ok' | 'combo'>): string {
+  return run.combo >= 3 ? `${levelText(run.ok)} · combo ×${run.combo}` : levelText(run.ok);
+}
+
+/** The level-up flash, repeating level 8 past the last level. */
+export function levelUpFlash(ok: number): string {
+  return `CẤP ${levelNumber(ok)} · ${LEVELS[levelIndex(ok)]}`;
+}
+
+/** The tip box after a miss that leaves lives: "{category label}: {tip}". */
+export function tipText(label: string, item: Pick<Item, 'tip'>): string {
+  return `${label}: ${item.tip}`;
+}
