@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import { addStudent } from '../../server/students.ts';
-import type { RunResult } from '../../src/runtime/types.ts';
+import type { RunResult } from '../../src/contract.ts';
 import { DEVICE_KEYS, expect, openTestDb, readStorage, seedRuns, seedStorage, test } from './fixtures.ts';
 
 // Wednesday 7 October 2026, mid-morning in Vietnam; the clock stays paused unless a test moves it.
