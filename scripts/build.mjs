@@ -23,23 +23,19 @@ const SITE_ENTRIES = [
   ['src/lib/scope-worker.ts', 'games/listening-scope.js'],
 ];
 
-/** A TypeScript module of the source tree, bundled for node and imported. */
-async function importTs(file, config) {
+/** Every page bundle, the games' from the game registry (a row without a page is skipped). */
+export async function entries() {
+  // The registry is plain TypeScript data: bundled for node here, as the page templates are below.
   const r = await esbuild.build({
-    entryPoints: [join(root, file)],
+    entryPoints: [join(root, 'src/games/registry.ts')],
     bundle: true,
     platform: 'node',
     format: 'esm',
     write: false,
     logLevel: 'warning',
-    define: { __KS_CONFIG__: JSON.stringify(config ?? {}) },
   });
-  return import(`data:text/javascript;base64,${Buffer.from(r.outputFiles[0].text).toString('base64')}`);
-}
-
-/** Every page bundle, the games' from the game registry (a row without a page is skipped). */
-export async function entries() {
-  const { GAMES, bundleFile } = await importTs('src/games/registry.ts');
+  const url = `data:text/javascript;base64,${Buffer.from(r.outputFiles[0].text).toString('base64')}`;
+  const { GAMES, bundleFile } = await import(url);
   const games = GAMES.filter((g) => g.page).map((g) => [g.page.entry, bundleFile(g)]);
   return { all: [...SITE_ENTRIES, ...games], games: new Set(games.map(([, file]) => file)) };
 }
@@ -95,7 +91,16 @@ export async function build({ quiet = false } = {}) {
 
 /** Tindra's and Figlo's pages differ only in their texts: one template, filled per game. */
 async function writeListeningPages(out, config) {
-  const mod = await importTs('scripts/listening-pages.ts', config);
+  const r = await esbuild.build({
+    entryPoints: [join(root, 'scripts/listening-pages.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    write: false,
+    logLevel: 'warning',
+    define: { __KS_CONFIG__: JSON.stringify(config) },
+  });
+  const mod = await import(`data:text/javascript;base64,${Buffer.from(r.outputFiles[0].text).toString('base64')}`);
   const template = readFileSync(join(root, 'src/listening/page.html'), 'utf8');
   for (const [file, html] of mod.listeningPages(template)) {
     mkdirSync(dirname(join(out, file)), { recursive: true });
