@@ -9,6 +9,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
+import { GAMES } from '../src/games/registry.ts';
 import { TINDRA } from '../src/games/tindra/config.ts';
 import { seeded } from '../src/lib/random.ts';
 import { build } from '../src/listening/rounds.ts';
@@ -81,9 +82,8 @@ function pages(dir: string): string[] {
 
 const BUDGETS: Record<string, number> = {
   'games/index.html': 25 * 1024,
-  'games/tindra/index.html': 60 * 1024,
-  'games/figlo/index.html': 45 * 1024,
   'games/privacy/index.html': 15 * 1024,
+  ...Object.fromEntries(GAMES.flatMap((g) => (g.page ? [[`games/${g.id}/index.html`, g.page.gzipBudget]] : []))),
 };
 
 function weights() {
@@ -119,9 +119,10 @@ async function sharedEngine() {
     });
     return new Set(Object.keys(r.metafile.inputs));
   };
-  if (!existsSync(join(root, 'src/games/figlo/main.ts')) || !existsSync(join(root, 'src/games/tindra/main.ts'))) return;
-  const t = await inputs('src/games/tindra/main.ts');
-  const f = await inputs('src/games/figlo/main.ts');
+  const [tindra, figlo] = ['tindra', 'figlo'].map((id) => GAMES.find((g) => g.id === id)?.page?.entry);
+  if (!tindra || !figlo || !existsSync(join(root, tindra)) || !existsSync(join(root, figlo))) return;
+  const t = await inputs(tindra);
+  const f = await inputs(figlo);
   const onlyT = [...t].filter((x) => !f.has(x));
   const onlyF = [...f].filter((x) => !t.has(x));
   const shared = [...t].filter((x) => f.has(x));

@@ -13,18 +13,32 @@ const dist = join(root, 'dist');
  * The games' first BẮT ĐẦU press and first tap then run compiled code; other browsers ignore it.
  */
 const EAGER = '//# allFunctionsCalledOnLoad';
-const GAMES = new Set(['games/tindra/tindra.js', 'games/figlo/figlo.js']);
 
-/** Page bundles: source entry -> output file under dist/. */
-export const ENTRIES = [
+/** Page bundles other than the games': source entry -> output file under dist/. */
+const SITE_ENTRIES = [
   ['src/runtime/main.ts', 'games/ks-games.js'],
   ['src/root/main.ts', 'root.js'],
   ['src/hub/main.ts', 'games/hub.js'],
   ['src/privacy/main.ts', 'games/privacy/privacy.js'],
-  ['src/games/tindra/main.ts', 'games/tindra/tindra.js'],
-  ['src/games/figlo/main.ts', 'games/figlo/figlo.js'],
   ['src/lib/scope-worker.ts', 'games/listening-scope.js'],
 ];
+
+/** Every page bundle, the games' from the game registry (a row without a page is skipped). */
+export async function entries() {
+  // The registry is plain TypeScript data: bundled for node here, as the page templates are below.
+  const r = await esbuild.build({
+    entryPoints: [join(root, 'src/games/registry.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    write: false,
+    logLevel: 'warning',
+  });
+  const url = `data:text/javascript;base64,${Buffer.from(r.outputFiles[0].text).toString('base64')}`;
+  const { GAMES, bundleFile } = await import(url);
+  const games = GAMES.filter((g) => g.page).map((g) => [g.page.entry, bundleFile(g)]);
+  return { all: [...SITE_ENTRIES, ...games], games: new Set(games.map(([, file]) => file)) };
+}
 
 /** Settings of the build, from the environment, with the defaults of src/config.ts. */
 function buildConfig() {
@@ -50,9 +64,10 @@ export async function build({ quiet = false } = {}) {
   cpSync(join(root, 'public'), out, { recursive: true });
   const { DEFAULT_CONFIG } = await import('./config-defaults.mjs');
   const config = { ...DEFAULT_CONFIG, ...buildConfig() };
-  const entries = ENTRIES.filter(([src]) => existsSync(join(root, src)));
+  const bundles = await entries();
+  const list = bundles.all.filter(([src]) => existsSync(join(root, src)));
   await Promise.all(
-    entries.map(([src, file]) =>
+    list.map(([src, file]) =>
       esbuild.build({
         entryPoints: [join(root, src)],
         outfile: join(out, file),
@@ -64,14 +79,14 @@ export async function build({ quiet = false } = {}) {
         charset: 'utf8',
         define: { __KS_CONFIG__: JSON.stringify(config) },
         logLevel: 'warning',
-        ...(GAMES.has(file) ? { banner: { js: EAGER } } : {}),
+        ...(bundles.games.has(file) ? { banner: { js: EAGER } } : {}),
       }),
     ),
   );
   await writeListeningPages(out, config);
   rmSync(dist, { recursive: true, force: true });
   renameSync(out, dist);
-  if (!quiet) console.log(`built ${entries.length} bundles into dist/`);
+  if (!quiet) console.log(`built ${list.length} bundles into dist/`);
 }
 
 /** Tindra's and Figlo's pages differ only in their texts: one template, filled per game. */

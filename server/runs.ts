@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { RUN_UPLOAD_FIELDS, type RunUpload } from '../src/contract.ts';
+import { GAME_IDS } from '../src/games/registry.ts';
 import type { DB } from './db.ts';
 import { studentFor } from './students.ts';
 
-export const GAMES = ['tindra', 'figlo', 'pomkin', 'corvane', 'gavelle'] as const;
+export const GAMES = GAME_IDS;
 const INT32 = 2147483647;
 /** A run's own account is small; anything bigger is refused. */
 export const DETAIL_MAX = 8 * 1024;
@@ -12,7 +14,8 @@ const pid = { type: 'string', pattern: '^[A-Za-z0-9]{8,40}$' } as const;
 const runSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['pid', 'game', 'mode', 'score', 'correct', 'total', 'level', 'seconds', 'name', 'detail'],
+  required: RUN_UPLOAD_FIELDS,
+  // One property per field of the upload body, no more and no fewer (the type says so).
   properties: {
     pid,
     game: { type: 'string', enum: GAMES },
@@ -24,21 +27,10 @@ const runSchema = {
     seconds: { type: 'integer', minimum: 0, maximum: 7200 },
     name: { anyOf: [{ type: 'string', maxLength: 60 }, { type: 'null' }] },
     detail: { anyOf: [{ type: 'object' }, { type: 'null' }] },
-  },
+  } satisfies Record<keyof RunUpload, object>,
 } as const;
 
-interface RunBody {
-  pid: string;
-  game: string;
-  mode: string | null;
-  score: number;
-  correct: number;
-  total: number;
-  level: number | null;
-  seconds: number;
-  name: string | null;
-  detail: Record<string, unknown> | null;
-}
+type RunBody = RunUpload;
 
 export function registerRuns(app: FastifyInstance, db: DB): void {
   const forgetRuns = db.prepare('DELETE FROM runs WHERE pid = ? AND student_id IS NULL');

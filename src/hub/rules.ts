@@ -1,25 +1,15 @@
+import type { WeakSpot } from '../contract.ts';
+import { GAMES, type GameId, type GameRow, TOP_LEVEL_SUMMARY_GAME } from '../games/registry.ts';
 import { addDays, localDate } from '../lib/dates.ts';
-import { isRecord } from '../lib/store.ts';
-import type { WeakSpot } from '../runtime/types.ts';
+import { isRecord } from '../lib/guards.ts';
 
-export type GameId = 'tindra' | 'corvane' | 'gavelle' | 'figlo' | 'pomkin';
+export type { GameId };
 
-export interface CardInfo {
-  id: GameId;
-  title: string;
-  linkKey: 'groups' | 'cats';
-  linkMode: 'easy' | 'normal';
-  hardLabel: string;
-}
+/** What a hub card needs of its game's row. */
+export type CardInfo = Pick<GameRow, 'id' | 'title' | 'linkKey' | 'linkMode' | 'hardLabel'>;
 
 /** Card order on the hub, top to bottom. */
-export const CARDS: readonly CardInfo[] = [
-  { id: 'tindra', title: 'Tindra', linkKey: 'groups', linkMode: 'normal', hardLabel: 'Tai thép' },
-  { id: 'corvane', title: 'Corvane', linkKey: 'cats', linkMode: 'easy', hardLabel: 'Tai thép' },
-  { id: 'gavelle', title: 'Gavelle', linkKey: 'cats', linkMode: 'easy', hardLabel: 'Tai thép' },
-  { id: 'figlo', title: 'Figlo', linkKey: 'groups', linkMode: 'normal', hardLabel: 'Tai thép' },
-  { id: 'pomkin', title: 'Pomkin', linkKey: 'groups', linkMode: 'normal', hardLabel: 'Cao thủ' },
-];
+export const CARDS: readonly CardInfo[] = GAMES;
 
 export const MODE_KEYS = ['easy', 'normal', 'hard'] as const;
 const PUBLIC_LABELS: Record<string, string> = { easy: 'Làm quen', normal: 'Thử thách', hard: 'Cao thủ' };
@@ -96,12 +86,13 @@ export function goal(summary: Record<string, unknown>, now: Date): Goal {
   };
 }
 
-/** The games map, with the older top-level `tindra` as a fallback (nothing stored). */
+/** The games map, with the older top-level entry of the first game as a fallback (nothing stored). */
 export function gamesOf(summary: Record<string, unknown>): Record<string, Record<string, unknown>> {
   const games: Record<string, Record<string, unknown>> = isRecord(summary.games)
     ? ({ ...summary.games } as Record<string, Record<string, unknown>>)
     : {};
-  if (isRecord(summary.tindra) && !('tindra' in games)) games.tindra = summary.tindra;
+  const old = summary[TOP_LEVEL_SUMMARY_GAME];
+  if (isRecord(old) && !(TOP_LEVEL_SUMMARY_GAME in games)) games[TOP_LEVEL_SUMMARY_GAME] = old;
   return games;
 }
 

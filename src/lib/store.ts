@@ -3,6 +3,7 @@
  * unparseable and "empty" values (null, false, 0, "") as absent; writes that
  * fail (quota, private mode, no storage) are ignored.
  */
+import { isRecord } from './guards.ts';
 
 function storage(): Storage | null {
   try {
@@ -60,8 +61,4 @@ export function remove(key: string): void {
   } catch {
     /* ignored */
   }
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -1,3 +1,5 @@
+import type { ReportWords } from '../kit/report.ts';
+import type { ListeningTables } from './modes.ts';
 import type { Category, Group, Option } from './types.ts';
 
 /** A piece of a call-to-action paragraph; `strong` pieces are product names shown in bold. */
@@ -25,6 +27,12 @@ export interface ListeningTexts {
   readonly hearAll: string;
   /** First line of the report text. */
   readonly reportTitle: string;
+  /** The report text's heading over the per-group lines. */
+  readonly reportGroups: string;
+  /** The report text's heading over the commonest confusions. */
+  readonly reportMisses: string;
+  /** The label over the heard item in the game-over miss box. */
+  readonly missLabel: string;
   /** A set group's first column in the report table; in brackets in the report text. */
   readonly setLabel: string;
   /** First header of the report table. */
@@ -33,8 +41,8 @@ export interface ListeningTexts {
   readonly ctaParts: readonly TextPart[];
 }
 
-/** What a game hands in: content, keys, texts and how an option is spoken and shown. */
-export interface ListeningSetup {
+/** What a game hands in: content, keys, tables, texts and how an option is spoken and shown. */
+export interface ListeningSetup extends ListeningTables {
   /** Game id for `report`, hub card and `utm_source`. */
   readonly id: string;
   readonly storageKey: string;
@@ -75,6 +83,11 @@ export function defineConfig(setup: ListeningSetup): ListeningConfig {
     setIds: ids(setup.groups.filter((g) => g.kind === 'set')),
     byId: new Map(setup.groups.map((g) => [g.id, g])),
   };
+}
+
+/** The practice report's words, from the game's texts. */
+export function reportWords(cfg: Pick<ListeningConfig, 'texts'>): ReportWords {
+  return { title: cfg.texts.reportTitle, groupsHeading: cfg.texts.reportGroups, missesHeading: cfg.texts.reportMisses };
 }
 
 /** Rows of the given groups' pair groups and set groups. */

@@ -1,10 +1,8 @@
-import type { Mode } from './types.ts';
+/** The listening engine's mode and level tables (Figlo uses Tindra's) and the numbers read from a mode row. */
+import type { ModeBase, ModeTable, Tables } from '../kit/modes.ts';
 
 /** One difficulty mode; times in ms, rates as factors of the synthesizer's normal speed. */
-export interface ModeEntry {
-  readonly name: string;
-  readonly desc: string;
-  readonly lives: number;
+export interface ListeningMode extends ModeBase {
   /** Answer window at the start of a run. */
   readonly w0: number;
   /** Floor of the answer window. */
@@ -22,10 +20,9 @@ export interface ModeEntry {
   readonly n: (k: number) => number;
 }
 
-/** Mode chip order. */
-export const MODE_KEYS: readonly Mode[] = ['easy', 'normal', 'hard'];
+export type ListeningTables = Tables<ListeningMode>;
 
-export const MODES: Readonly<Record<Mode, ModeEntry>> = {
+export const MODES: ModeTable<ListeningMode> = {
   easy: {
     name: 'Làm quen',
     desc: '2 lựa chọn, giọng chậm, 3 mạng, thời gian rộng. Hợp để khởi động.',
@@ -67,7 +64,6 @@ export const MODES: Readonly<Record<Mode, ModeEntry>> = {
   },
 };
 
-/** Level names; level number k (from 1) is entry k − 1. */
 export const LEVELS: readonly string[] = [
   'Khởi động',
   'Tai tập sự',
@@ -79,58 +75,26 @@ export const LEVELS: readonly string[] = [
   'Huyền thoại',
 ];
 
-/** True for the three mode keys only (an own-key check, so "constructor" is no mode). */
-export function isMode(value: unknown): value is Mode {
-  return typeof value === 'string' && (MODE_KEYS as readonly string[]).includes(value);
-}
+/** Both tables together, as a listening game's configuration carries them. */
+export const LISTENING_TABLES: ListeningTables = { modes: MODES, levels: LEVELS };
 
 /** Options per round after `k` correct answers. */
-export function optionCount(mode: Mode, k: number): number {
-  return MODES[mode].n(k);
+export function optionCount(m: ListeningMode, k: number): number {
+  return m.n(k);
 }
 
 /** Speech rate after `ok` correct answers, capped at the mode's `rMax`. */
-export function speechRate(mode: Mode, ok: number): number {
-  const m = MODES[mode];
+export function speechRate(m: ListeningMode, ok: number): number {
   // Rounded so that float drift (0.92 + 26 × 0.01) never pushes past the cap or shows as 1.1800000000000002.
   return Math.min(m.rMax, Math.round((m.r0 + m.rStep * ok) * 10000) / 10000);
 }
 
 /** A round's answer window: the base window (never below `wMin`) plus 250 ms per option beyond two. */
-export function winNow(mode: Mode, win: number, n: number): number {
-  return Math.max(MODES[mode].wMin, win) + (n - 2) * 250;
+export function winNow(m: ListeningMode, win: number, n: number): number {
+  return Math.max(m.wMin, win) + (n - 2) * 250;
 }
 
 /** The base window after one more correct answer. */
-export function nextWin(mode: Mode, win: number): number {
-  const m = MODES[mode];
+export function nextWin(m: ListeningMode, win: number): number {
   return Math.max(m.wMin, win - m.step);
-}
-
-/** Level index (0 to 7) for `ok` correct answers. */
-export function levelIndex(ok: number): number {
-  return Math.min(LEVELS.length - 1, Math.floor(ok / 5));
-}
-
-/** Every fifth correct answer levels up, also past the last level. */
-export function isLevelUp(ok: number): boolean {
-  return ok > 0 && ok % 5 === 0;
-}
-
-/** "Cấp {n} · {name}" for the level reached with `ok` correct answers. */
-export function levelText(ok: number): string {
-  const i = levelIndex(ok);
-  return `Cấp ${i + 1} · ${LEVELS[i]}`;
-}
-
-/** The HUD's window figure: seconds with one decimal and "s" (2400 → "2.4s"). */
-export function secondsLabel(ms: number): string {
-  return `${(ms / 1000).toFixed(1)}s`;
-}
-
-/** The HUD's lives: "♥" per life left, then "♡" per life lost of the mode. */
-export function hearts(mode: Mode, lives: number): string {
-  const total = MODES[mode].lives;
-  const left = Math.max(0, Math.min(total, lives));
-  return '♥'.repeat(left) + '♡'.repeat(total - left);
 }

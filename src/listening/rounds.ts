@@ -1,7 +1,6 @@
+import type { GroupStat } from '../kit/settings.ts';
 import { pick, type Rng, shuffle, weightedPick } from '../lib/random.ts';
 import type { ListeningConfig } from './config.ts';
-import { MODES } from './modes.ts';
-import type { GroupStat } from './settings.ts';
 import type { Group, Mode, Option, Row } from './types.ts';
 
 /** A round: its group, the options in gate order and the heard item (one of `opts`). */
@@ -20,7 +19,7 @@ export type RunStats = Readonly<Record<string, readonly [number, number]>>;
 /** A row cut into consecutive (item, reading) couples. */
 export function rowOptions(row: Row): Option[] {
   const out: Option[] = [];
-  for (let i = 0; i + 1 < row.length; i += 2) out.push({ w: row[i], ipa: row[i + 1] });
+  for (let i = 0; i + 1 < row.length; i += 2) out.push({ w: row[i], sound: row[i + 1] });
   return out;
 }
 
@@ -66,7 +65,7 @@ export function build(input: BuildInput): { round: Round; lastKey: string } {
   const sets = chosen.filter((g) => g.kind === 'set');
   const pairs = chosen.filter((g) => g.kind !== 'set');
 
-  const p = n > 2 ? 0.75 : MODES[input.mode].setP2;
+  const p = n > 2 ? 0.75 : cfg.modes[input.mode].setP2;
   const useSet = sets.length > 0 && (pairs.length === 0 || rng() < p);
   const g = wpick(input.stats, useSet ? sets : pairs, rng);
 

@@ -1,8 +1,9 @@
+import { isLevelUp, levelText } from '../kit/modes.ts';
+import { countRun, type Settings } from '../kit/settings.ts';
 import type { Rng } from '../lib/random.ts';
 import type { ListeningConfig } from './config.ts';
-import { isLevelUp, LEVELS, levelIndex, levelText, MODES, nextWin, optionCount } from './modes.ts';
+import { type ListeningTables, nextWin, optionCount } from './modes.ts';
 import { build, missKey, points, type Round, type RunStats, record } from './rounds.ts';
-import type { Settings } from './settings.ts';
 import type { Mode, Option } from './types.ts';
 
 /** The variables of one run (everything but the round on screen, the state word and the timers). */
@@ -23,8 +24,8 @@ export interface RunState {
 }
 
 /** A fresh run in `mode`, started at wall-clock `now`. */
-export function startRun(mode: Mode, now: number): RunState {
-  const m = MODES[mode];
+export function startRun(tables: ListeningTables, mode: Mode, now: number): RunState {
+  const m = tables.modes[mode];
   return {
     mode,
     score: 0,
@@ -46,7 +47,7 @@ export function nextRound(
   run: RunState,
   rng: Rng,
 ): { round: Round; run: RunState } {
-  const n = optionCount(run.mode, run.ok);
+  const n = optionCount(cfg.modes[run.mode], run.ok);
   const { round, lastKey } = build({
     cfg,
     mode: run.mode,
@@ -75,7 +76,13 @@ export interface AnswerResult {
  * Scores gate `index` of `round`, or a time-out with −1. Null for an index
  * that names no gate, which the caller ignores like a stray key.
  */
-export function answer(settings: Settings, run: RunState, round: Round, index: number): AnswerResult | null {
+export function answer(
+  tables: ListeningTables,
+  settings: Settings,
+  run: RunState,
+  round: Round,
+  index: number,
+): AnswerResult | null {
   if (!Number.isInteger(index) || index < -1 || index >= round.opts.length) return null;
   const chosen = index >= 0 ? round.opts[index] : null;
   const right = chosen !== null && chosen.w === round.target.w;
@@ -89,7 +96,7 @@ export function answer(settings: Settings, run: RunState, round: Round, index: n
         score: run.score + points(round.opts.length),
         ok,
         combo: run.combo + 1,
-        win: nextWin(run.mode, run.win),
+        win: nextWin(tables.modes[run.mode], run.win),
         runStats: counted.runStats,
       },
       settings: { ...settings, stats: counted.stats },
@@ -111,15 +118,16 @@ export function answer(settings: Settings, run: RunState, round: Round, index: n
 }
 
 /** Ms until the next round after an answer that left the run going. */
-export function nextDelay(mode: Mode, outcome: Outcome, levelUp: boolean): number {
+export function nextDelay(tables: ListeningTables, mode: Mode, outcome: Outcome, levelUp: boolean): number {
   if (outcome !== 'right') return 1300;
   if (levelUp) return 650;
-  return MODES[mode].lives > 1 ? 420 : 360;
+  return tables.modes[mode].lives > 1 ? 420 : 360;
 }
 
 /** The prompt's first line: the level, and the combo once it reaches 3. */
-export function promptHead(run: Pick<RunState, 'ok' | 'combo'>): string {
-  return run.combo >= 3 ? `${levelText(run.ok)} · combo ×${run.combo}` : levelText(run.ok);
+export function promptHead(tables: ListeningTables, run: Pick<RunState, 'ok' | 'combo'>): string {
+  const level = levelText(tables.levels, run.ok);
+  return run.combo >= 3 ? `${level} · combo ×${run.combo}` : level;
 }
 
 /** The prompt after a miss: with the lives left, or alone when the run ends. */
@@ -128,22 +136,7 @@ export function missPrompt(outcome: Exclude<Outcome, 'right'>, lives: number): s
   return lives > 0 ? `${head}. Còn ${lives} mạng` : head;
 }
 
-/** The level-up flash, which repeats level 8 past the last level. */
-export function levelUpFlash(ok: number): string {
-  const i = levelIndex(ok);
-  return `CẤP ${i + 1} · ${LEVELS[i]}`;
-}
-
 /** End of a run: one more run counted and the mode's best kept; `newRecord` only when beaten. */
 export function finishRun(settings: Settings, run: RunState): { settings: Settings; newRecord: boolean } {
-  const old = settings.best[run.mode] ?? 0;
-  const newRecord = run.score > old;
-  return {
-    settings: {
-      ...settings,
-      runs: settings.runs + 1,
-      best: newRecord ? { ...settings.best, [run.mode]: run.score } : settings.best,
-    },
-    newRecord,
-  };
+  return countRun(settings, run.mode, run.score);
 }

@@ -1,5 +1,6 @@
-/** Mode keys shared by every game. */
-export type Mode = 'easy' | 'normal' | 'hard';
+import type { Mode } from '../contract.ts';
+
+export type { Mode };
 
 /**
  * A row of a contrast group: a flat list of couples, item then its reading
@@ -31,6 +32,8 @@ export interface Category {
 
 /** One option of a round, cut from a row. */
 export interface Option {
+  /** The item as the gate shows it (Tindra's word, Figlo's numeral). */
   readonly w: string;
-  readonly ipa: string;
+  /** How it sounds: Tindra's IPA transcription, Figlo's words as spoken. */
+  readonly sound: string;
 }

@@ -1,4 +1,4 @@
-import { isRecord } from '../lib/store.ts';
+import { isRecord } from '../lib/guards.ts';
 
 /** One piece of the contact line: plain text, or a mail link when `mail` is set. */
 export interface ContactPart {

@@ -4,6 +4,7 @@
  * ends by installing `window.KSGames`.
  */
 import { CONFIG } from '../config.ts';
+import { gameStorageKeys } from '../games/registry.ts';
 import { localDate } from '../lib/dates.ts';
 import { readJson, readRaw, readRecord, remove, writeJson } from '../lib/store.ts';
 import { bridge, installAppSpeech, markApp, rewriteLinks, whenBuilt } from './app.ts';
@@ -17,17 +18,6 @@ import { appendQueue, buildUpload, classify, mergeQueue, type Outcome, recordTex
 const K_PLAYER = 'kestro.player.v1';
 const K_HUB = 'kestro.games.v1';
 const K_QUEUE = 'kestro.games.queue';
-/** Every key the games keep on the device; `forget` removes them all. */
-const GAME_KEYS = [
-  'tindra.v1',
-  'tindra.v2',
-  'corvane.v1',
-  'gavelle.v1',
-  'figlo.v0',
-  'figlo.v1',
-  'pomkin.v0',
-  'pomkin.v1',
-];
 const FLUSH_DELAY = 1500;
 
 // 1. Settings and where requests go.
@@ -180,7 +170,7 @@ async function forget(): Promise<number | false> {
     const body: unknown = await res.json();
     if (typeof body !== 'object' || body === null || (body as { ok?: unknown }).ok !== true) return false;
     generation++;
-    for (const k of [...GAME_KEYS, K_HUB, K_QUEUE, K_PLAYER]) remove(k);
+    for (const k of [...gameStorageKeys(), K_HUB, K_QUEUE, K_PLAYER]) remove(k);
     player = { pid: newId(), consent: true, name: '' };
     savePlayer();
     const deleted = Number((body as { deleted?: unknown }).deleted);

@@ -1,4 +1,4 @@
-import { isRecord } from '../lib/store.ts';
+import { isRecord } from '../lib/guards.ts';
 import type { PlayerRecord } from './types.ts';
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';

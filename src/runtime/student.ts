@@ -1,4 +1,4 @@
-import { isRecord } from '../lib/store.ts';
+import { isRecord } from '../lib/guards.ts';
 import type { StudentLogin } from './types.ts';
 
 /**

@@ -1,10 +1,9 @@
-import { isRecord } from '../lib/store.ts';
+import { TOP_LEVEL_SUMMARY_GAME as OLD } from '../games/registry.ts';
+import { isRecord, num } from '../lib/guards.ts';
 import type { GameSummary, HubSummary, RunResult } from './types.ts';
 
 /** `days` keeps at most this many entries, which also caps the streak. */
 export const DAYS_CAP = 90;
-
-const num = (v: unknown, dflt = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : dflt);
 
 /**
  * Folds one run into the hub summary. Pure: takes what the store held (any
@@ -23,9 +22,10 @@ export function updateSummary(stored: unknown, game: string, result: RunResult |
   s.today = { ...today, date: day, n: num(today.n) + 1 };
 
   const games: Record<string, GameSummary> = isRecord(s.games) ? { ...(s.games as Record<string, GameSummary>) } : {};
-  if ('tindra' in s) {
-    if (s.tindra != null && !('tindra' in games) && isRecord(s.tindra)) games.tindra = s.tindra as GameSummary;
-    delete s.tindra;
+  if (OLD in s) {
+    const top = s[OLD];
+    if (top != null && !(OLD in games) && isRecord(top)) games[OLD] = top as GameSummary;
+    delete s[OLD];
   }
 
   const old = isRecord(games[game]) ? games[game] : ({} as GameSummary);

@@ -1,4 +1,6 @@
-import type { Mode } from '../listening/types.ts';
+import type { NewRecord, RunReply, RunResult, RunUpload, WeakSpot } from '../contract.ts';
+
+export type { NewRecord, RunReply, RunResult, RunUpload, WeakSpot };
 
 export interface PlayerRecord {
   pid: string;
@@ -18,26 +20,6 @@ export interface StudentLogin {
   name: string;
 }
 
-export interface WeakSpot {
-  id: string;
-  name: string;
-  ipa: string;
-  acc: number;
-  n: number;
-}
-
-/** What a game hands to `report` at the end of a run; every field optional. */
-export interface RunResult {
-  mode?: Mode | string;
-  score?: number;
-  correct?: number;
-  total?: number;
-  level?: number | null;
-  seconds?: number;
-  weak?: WeakSpot[];
-  detail?: Record<string, unknown>;
-}
-
 export interface GameSummary {
   best: Partial<Record<string, number>>;
   runs: number;
@@ -50,34 +32,6 @@ export interface HubSummary {
   days?: string[];
   today?: { date: string; n: number };
   games?: Record<string, GameSummary>;
-  tindra?: unknown;
-  [extra: string]: unknown;
-}
-
-export interface RunUpload {
-  pid: string;
-  game: string;
-  mode: string | null;
-  score: number;
-  correct: number;
-  total: number;
-  level: number | null;
-  seconds: number;
-  name: string | null;
-  detail: Record<string, unknown> | null;
-}
-
-export interface NewRecord {
-  new?: boolean;
-  name?: unknown;
-  score?: unknown;
-  previous?: unknown;
-  center?: boolean;
-}
-
-export interface RunReply {
-  ok: true;
-  record?: NewRecord;
   [extra: string]: unknown;
 }
 

@@ -1,14 +1,9 @@
-import { isRecord } from '../lib/store.ts';
+import { int32, isRecord } from '../lib/guards.ts';
 import type { PlayerRecord, RunReply, RunResult, RunUpload } from './types.ts';
 
 /** Queue length cap: older entries are dropped first. */
 export const QUEUE_CAP = 50;
 const SECONDS_CAP = 7200;
-
-/** Truncated toward zero to a 32-bit whole number; 0 when not a number. */
-function int32(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) | 0 : 0;
-}
 
 /** The body of one upload, built at the moment of the report. */
 export function buildUpload(player: PlayerRecord, game: string, r: RunResult | undefined): RunUpload {

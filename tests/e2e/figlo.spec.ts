@@ -1,4 +1,4 @@
-import { expect, type Page, readStorage, type SpeechFake, seedStorage, test } from './fixtures.ts';
+import { answerRound, expect, openGame, type Page, readStorage, type SpeechFake, type Step, test } from './fixtures.ts';
 
 const NOW = new Date('2026-10-07T10:00:00+07:00');
 const SAY = 400;
@@ -135,37 +135,11 @@ test("a set group's weak chip on the hub opens Figlo with that group selected", 
 
 // ---------- helpers ----------
 
-type Step = 'tap' | 'key' | 'tap-wrong' | 'key-wrong' | 'timeout';
-
 async function openFiglo(page: Page, speech: SpeechFake, path: string, store?: Record<string, unknown>) {
-  await speech.install({ delay: SAY });
-  await page.clock.install({ time: NOW });
-  if (store) await seedStorage(page, store);
-  await page.goto(path);
-  await page.clock.pauseAt(NOW.getTime() + 10_000);
+  await openGame(page, speech, path, { now: NOW, say: SAY, store });
 }
 
 /** Lets the number be said, then answers by the gate whose reading is what was spoken. */
-async function act(page: Page, speech: SpeechFake, step: Step): Promise<{ heard: string; chosen: string | null }> {
-  await page.clock.runFor(SAY);
-  await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
-  const spoken = await speech.last();
-  const gates = await page
-    .locator('#gates button')
-    .evaluateAll((bs) => bs.map((b) => [b.getAttribute('data-w') ?? '', b.querySelector('.rd')?.textContent ?? '']));
-  const right = gates.findIndex((g) => g[1] === spoken);
-  expect(right, `a gate reads "${spoken}"`).toBeGreaterThanOrEqual(0);
-  const heard = gates[right][0];
-  if (step === 'timeout') {
-    const span = Number.parseFloat((await page.locator('#sWin').textContent()) ?? '0') * 1000;
-    // The HUD rounds the window to a tenth of a second; the next frame after the deadline times it out.
-    await page.clock.runFor(span + 100);
-    return { heard, chosen: null };
-  }
-  const i = step.endsWith('wrong') ? (right + 1) % gates.length : right;
-  if (step.startsWith('tap')) await page.locator('#gates button').nth(i).click();
-  else await page.keyboard.press(gates.length === 2 ? ['F', 'J'][i] : String(i + 1));
-  // The HUD and the flash line follow the marked gates a frame later.
-  await page.clock.runFor(FRAME);
-  return { heard, chosen: gates[i][0] };
+function act(page: Page, speech: SpeechFake, step: Step): Promise<{ heard: string; chosen: string | null }> {
+  return answerRound(page, speech, step, { say: SAY, frame: FRAME });
 }

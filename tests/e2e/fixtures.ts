@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import type { RunUpload } from '../../src/contract.ts';
 
 export type { Page };
 export { expect };
@@ -215,4 +216,160 @@ export const test = base.extend<Fixtures>({
 export function dayText(base: Date, offset = 0): string {
   const d = new Date(base.getFullYear(), base.getMonth(), base.getDate() + offset, 12);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+let pidCount = 0;
+/** A player id no other test uses (the server takes 8 to 40 letters and digits), so rows can be counted per test. */
+export function uniquePid(prefix: string): string {
+  pidCount += 1;
+  const id = `${prefix}${process.pid}x${pidCount}x${Math.random().toString(36).slice(2, 10)}`;
+  return id.replace(/[^a-z0-9]/gi, '').slice(0, 40);
+}
+
+/** An upload body as the runtime sends it: a finished normal-mode run without name or detail. */
+export function runBody(pid: string, over: Partial<RunUpload> = {}): RunUpload {
+  return {
+    pid,
+    game: 'tindra',
+    mode: 'normal',
+    score: 5,
+    correct: 5,
+    total: 7,
+    level: 2,
+    seconds: 30,
+    name: null,
+    detail: null,
+    ...over,
+  };
+}
+
+// ---------- the phone bridge ----------
+
+export interface FakeBridge {
+  native: boolean;
+  insets?: { top?: number; bottom?: number };
+  spyReads?: boolean;
+}
+
+const PLUGIN_VOICES = [
+  { name: 'Samantha', voiceURI: 'com.apple.samantha', lang: 'en_US', localService: true, default: true },
+  { name: 'Daniel', voiceURI: 'com.apple.daniel', lang: 'en_GB', localService: true, default: false },
+  { lang: 'en-AU', localService: false, default: false },
+  { voiceURI: 'urn:moira', localService: false, default: false },
+];
+
+/**
+ * A phone bridge in the shape the app's shell injects, recording what the
+ * runtime asks of the speech plugin. The plugin finishes speaking 300 ms
+ * after it is asked (text "fail" fails) and lists its voices after 50 ms.
+ */
+export async function installBridge(page: Page, opts: FakeBridge): Promise<void> {
+  await page.addInitScript(
+    ({ native, insets, spyReads, voices }) => {
+      const log = { speak: [] as unknown[], stop: 0, listed: 0, reads: [] as string[] };
+      (window as unknown as { __bridge: typeof log }).__bridge = log;
+      if (spyReads) {
+        const getItem = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (this: Storage, key: string) {
+          log.reads.push(String(key));
+          return getItem.call(this, key);
+        };
+      }
+      (window as unknown as { Capacitor: unknown }).Capacitor = {
+        isNativePlatform: () => native,
+        insets,
+        Plugins: {
+          TextToSpeech: {
+            speak(req: { text: string }) {
+              log.speak.push(req);
+              return new Promise((resolve, reject) =>
+                setTimeout(() => (req.text === 'fail' ? reject(new Error('tts failed')) : resolve(undefined)), 300),
+              );
+            },
+            stop() {
+              log.stop += 1;
+              return Promise.resolve();
+            },
+            getSupportedVoices() {
+              log.listed += 1;
+              return new Promise((resolve) => setTimeout(() => resolve({ voices }), 50));
+            },
+          },
+        },
+      };
+    },
+    { native: opts.native, insets: opts.insets, spyReads: !!opts.spyReads, voices: PLUGIN_VOICES },
+  );
+}
+
+export const bridgeLog = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __bridge: { speak: unknown[]; stop: number; listed: number; reads: string[] } }).__bridge,
+  );
+
+// ---------- opening a game and answering it ----------
+
+export type Step = 'tap' | 'key' | 'tap-wrong' | 'key-wrong' | 'timeout';
+
+export interface OpenGame {
+  /** The page's clock starts here and stands still after the load. */
+  now: Date;
+  /** Ms the fake synthesizer takes per utterance. */
+  say: number;
+  store?: Record<string, unknown>;
+  speech?: FakeSpeechOptions;
+}
+
+/** Opens a game page with the fake synthesizer and a paused clock, after seeding storage. */
+export async function openGame(page: Page, speech: SpeechFake, path: string, o: OpenGame): Promise<void> {
+  await speech.install({ delay: o.say, ...o.speech });
+  await page.clock.install({ time: o.now });
+  if (o.store) await seedStorage(page, o.store);
+  await page.goto(path);
+  // From here on time moves only when a test says so.
+  await page.clock.pauseAt(o.now.getTime() + 10_000);
+}
+
+export interface Answer {
+  say: number;
+  /** Ms for the frame after a tap that paints the HUD and the flash line. */
+  frame: number;
+  /** The key of gate i of n; by default F/J with two gates, else the digit. */
+  key?: (i: number, n: number) => string;
+}
+
+/**
+ * Lets the round's item be said, then answers it. The right gate is the one whose item or
+ * reading is what was spoken (Tindra speaks the word, Figlo the number's reading).
+ * Returns the heard item and the chosen one (null: none).
+ */
+export async function answerRound(
+  page: Page,
+  speech: SpeechFake,
+  step: Step,
+  o: Answer,
+): Promise<{ heard: string; chosen: string | null }> {
+  await page.clock.runFor(o.say);
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
+  const spoken = await speech.last();
+  const gates = await page
+    .locator('#gates button')
+    .evaluateAll((bs) => bs.map((b) => [b.getAttribute('data-w') ?? '', b.querySelector('.rd')?.textContent ?? '']));
+  const right = gates.findIndex(([w, rd]) => w === spoken || rd === spoken);
+  expect(right, `a gate holds "${spoken}"`).toBeGreaterThanOrEqual(0);
+  const heard = gates[right][0];
+  if (step === 'timeout') {
+    const span = Number.parseFloat((await page.locator('#sWin').textContent()) ?? '0') * 1000;
+    // The HUD rounds the window to a tenth of a second; the next frame after the deadline times it out.
+    await page.clock.runFor(span + 100);
+    return { heard, chosen: null };
+  }
+  const i = step.endsWith('wrong') ? (right + 1) % gates.length : right;
+  const key = o.key ?? ((k: number, n: number) => (n === 2 ? ['F', 'J'][k] : String(k + 1)));
+  if (step.startsWith('tap')) await page.locator('#gates button').nth(i).click();
+  else await page.keyboard.press(key(i, gates.length));
+  // The HUD and the flash line follow the marked gates a frame later.
+  await page.clock.runFor(o.frame);
+  return { heard, chosen: gates[i][0] };
 }

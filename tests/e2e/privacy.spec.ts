@@ -1,5 +1,15 @@
 import type { Route } from '@playwright/test';
-import { DEVICE_KEYS, expect, openTestDb, type Page, readStorage, seedRuns, seedStorage, test } from './fixtures.ts';
+import {
+  DEVICE_KEYS,
+  expect,
+  openTestDb,
+  type Page,
+  readStorage,
+  seedRuns,
+  seedStorage,
+  test,
+  uniquePid,
+} from './fixtures.ts';
 
 const PAGE = '/games/privacy/';
 const HOST = 'kestro.edu.vn';
@@ -303,9 +313,7 @@ test.describe('without the runtime', () => {
 
 // Helpers
 
-function newPid(): string {
-  return `pv${Math.random().toString(36).slice(2, 12).padEnd(10, '0')}${Date.now().toString(36)}`.slice(0, 24);
-}
+const newPid = () => uniquePid('pv');
 
 /** Seeds a player with `pid` and a value under every key the games keep, then opens the page. */
 async function openWithPlayer(page: Page, pid: string): Promise<void> {

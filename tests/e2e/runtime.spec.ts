@@ -1,7 +1,19 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import { addStudent } from '../../server/students.ts';
-import type { RunResult } from '../../src/runtime/types.ts';
-import { DEVICE_KEYS, expect, openTestDb, readStorage, seedRuns, seedStorage, test } from './fixtures.ts';
+import type { RunResult } from '../../src/contract.ts';
+import {
+  bridgeLog,
+  DEVICE_KEYS,
+  expect,
+  installBridge,
+  openTestDb,
+  readStorage,
+  runBody,
+  seedRuns,
+  seedStorage,
+  test,
+  uniquePid,
+} from './fixtures.ts';
 
 // Wednesday 7 October 2026, mid-morning in Vietnam; the clock stays paused unless a test moves it.
 const NOW = new Date('2026-10-07T10:00:00+07:00').getTime();
@@ -29,30 +41,14 @@ interface DbRun {
   student_id: number | null;
 }
 
-let pidCount = 0;
-/** A player id no other test uses, so server rows can be counted per test. */
-function freshPid(): string {
-  pidCount += 1;
-  return `rt${process.pid}x${pidCount}x${Math.random().toString(36).slice(2, 10)}`.replace(/[^a-z0-9]/gi, '');
-}
+const freshPid = () => uniquePid('rt');
 
 function player(pid: string, consent = true, name = 'Lan'): Store {
   return { [K_PLAYER]: { pid, consent, name } };
 }
 
 function queued(pid: string, score: number) {
-  return {
-    pid,
-    game: 'tindra',
-    mode: 'normal',
-    score,
-    correct: score,
-    total: score + 2,
-    level: 1,
-    seconds: 30,
-    name: null,
-    detail: null,
-  };
+  return runBody(pid, { score, correct: score, total: score + 2, level: 1, seconds: 30 });
 }
 
 async function open(page: Page, store: Store, path = HUB): Promise<void> {
@@ -654,69 +650,6 @@ test.describe('binding a start screen', () => {
     expect(await readStorage(page, K_PLAYER)).toEqual({ pid, consent: false, name: 'Lan' });
   });
 });
-
-interface FakeBridge {
-  native: boolean;
-  insets?: { top?: number; bottom?: number };
-  spyReads?: boolean;
-}
-
-const PLUGIN_VOICES = [
-  { name: 'Samantha', voiceURI: 'com.apple.samantha', lang: 'en_US', localService: true, default: true },
-  { name: 'Daniel', voiceURI: 'com.apple.daniel', lang: 'en_GB', localService: true, default: false },
-  { lang: 'en-AU', localService: false, default: false },
-  { voiceURI: 'urn:moira', localService: false, default: false },
-];
-
-/**
- * A phone bridge in the shape the app's shell injects, recording what the
- * runtime asks of the speech plugin. The plugin finishes speaking 300 ms
- * after it is asked (text "fail" fails) and lists its voices after 50 ms.
- */
-async function installBridge(page: Page, opts: FakeBridge): Promise<void> {
-  await page.addInitScript(
-    ({ native, insets, spyReads, voices }) => {
-      const log = { speak: [] as unknown[], stop: 0, listed: 0, reads: [] as string[] };
-      (window as unknown as { __bridge: typeof log }).__bridge = log;
-      if (spyReads) {
-        const getItem = Storage.prototype.getItem;
-        Storage.prototype.getItem = function (this: Storage, key: string) {
-          log.reads.push(String(key));
-          return getItem.call(this, key);
-        };
-      }
-      (window as unknown as { Capacitor: unknown }).Capacitor = {
-        isNativePlatform: () => native,
-        insets,
-        Plugins: {
-          TextToSpeech: {
-            speak(req: { text: string }) {
-              log.speak.push(req);
-              return new Promise((resolve, reject) =>
-                setTimeout(() => (req.text === 'fail' ? reject(new Error('tts failed')) : resolve(undefined)), 300),
-              );
-            },
-            stop() {
-              log.stop += 1;
-              return Promise.resolve();
-            },
-            getSupportedVoices() {
-              log.listed += 1;
-              return new Promise((resolve) => setTimeout(() => resolve({ voices }), 50));
-            },
-          },
-        },
-      };
-    },
-    { native: opts.native, insets: opts.insets, spyReads: !!opts.spyReads, voices: PLUGIN_VOICES },
-  );
-}
-
-const bridgeLog = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __bridge: { speak: unknown[]; stop: number; listed: number; reads: string[] } }).__bridge,
-  );
 
 test.describe('in the phone app: speech', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,10 +1,12 @@
 import {
+  answerRound,
   expect,
   type FakeSpeechOptions,
+  openGame,
   type Page,
   readStorage,
   type SpeechFake,
-  seedStorage,
+  type Step,
   test,
 } from './fixtures.ts';
 
@@ -479,7 +481,6 @@ interface StoredRecord {
   misses: Record<string, number>;
 }
 
-type Step = 'tap' | 'key' | 'tap-wrong' | 'key-wrong' | 'timeout';
 type Keys = 'arrows' | 'fj' | 'digits';
 
 async function openTindra(
@@ -488,39 +489,17 @@ async function openTindra(
   path = '/games/tindra/',
   opts: { store?: Record<string, unknown>; speech?: FakeSpeechOptions } = {},
 ): Promise<void> {
-  await speech.install({ delay: SAY, ...opts.speech });
-  await page.clock.install({ time: NOW });
-  if (opts.store) await seedStorage(page, opts.store);
-  await page.goto(path);
-  // From here on time moves only when a test says so.
-  await page.clock.pauseAt(NOW.getTime() + 10_000);
+  await openGame(page, speech, path, { now: NOW, say: SAY, ...opts });
 }
 
 /** Lets the round's word be said, then answers it; returns the heard word and the chosen one (null: none). */
-async function act(
+function act(
   page: Page,
   speech: SpeechFake,
   step: Step,
   keys: Keys,
 ): Promise<{ heard: string; chosen: string | null }> {
-  await page.clock.runFor(SAY);
-  await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
-  const heard = await speech.last();
-  const words = await page.locator('#gates button').evaluateAll((bs) => bs.map((b) => b.getAttribute('data-w') ?? ''));
-  const right = words.indexOf(heard);
-  expect(right).toBeGreaterThanOrEqual(0);
-  if (step === 'timeout') {
-    const span = Number.parseFloat((await page.locator('#sWin').textContent()) ?? '0') * 1000;
-    // The HUD rounds the window to a tenth of a second; the next frame after the deadline times it out.
-    await page.clock.runFor(span + 100);
-    return { heard, chosen: null };
-  }
-  const i = step.endsWith('wrong') ? (right + 1) % words.length : right;
-  if (step.startsWith('tap')) await page.locator('#gates button').nth(i).click();
-  else await page.keyboard.press(keyFor(i, words.length, keys));
-  // The HUD and the flash line follow the marked gates a frame later.
-  await page.clock.runFor(FRAME);
-  return { heard, chosen: words[i] };
+  return answerRound(page, speech, step, { say: SAY, frame: FRAME, key: (i, n) => keyFor(i, n, keys) });
 }
 
 function keyFor(i: number, n: number, keys: Keys): string {

@@ -21,7 +21,7 @@ import {
   windowLabel,
 } from '../../src/games/gavelle/rules/round.ts';
 import { endRun, overLines, reviewList, runResult, weakList } from '../../src/games/gavelle/rules/run-end.ts';
-import { lineVoice } from '../../src/games/gavelle/rules/speak.ts';
+import { lineVoice } from '../../src/games/gavelle/speak.ts';
 import { MODES } from '../../src/games/gavelle/tables.ts';
 import { type Rng, seeded } from '../../src/lib/random.ts';
 import type { Mode } from '../../src/listening/types.ts';

@@ -18,7 +18,7 @@ vi.mock('../../src/games/figlo/content.ts', () => import('./listening-figlo-fixt
 
 const cfg = FIGLO;
 const g = (id: string) => cfg.byId.get(id) as Group;
-const o = (w: string, ipa: string): Option => ({ w, ipa });
+const o = (w: string, sound: string): Option => ({ w, sound });
 const thirty = o('30', 'thirty');
 const thirteen = o('13', 'thirteen');
 

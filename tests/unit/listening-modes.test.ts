@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  hearts,
-  isLevelUp,
-  isMode,
-  LEVELS,
-  levelIndex,
-  levelText,
-  MODE_KEYS,
-  MODES,
-  nextWin,
-  optionCount,
-  secondsLabel,
-  speechRate,
-  winNow,
-} from '../../src/listening/modes.ts';
-import type { Mode } from '../../src/listening/types.ts';
+import type { Mode } from '../../src/contract.ts';
+import { hearts, isLevelUp, isMode, levelIndex, levelText, MODE_KEYS, secondsLabel } from '../../src/kit/modes.ts';
+import { LEVELS, MODES, nextWin, optionCount, speechRate, winNow } from '../../src/listening/modes.ts';
 
 describe('mode table', () => {
   it('keeps chip order and labels', () => {
@@ -49,33 +36,33 @@ describe('option counts', () => {
     ['hard', 7, 3],
     ['hard', 8, 4],
   ])('%s with %i right gives %i options', (mode, k, n) => {
-    expect(optionCount(mode, k)).toBe(n);
+    expect(optionCount(MODES[mode], k)).toBe(n);
   });
 });
 
 describe('answer window', () => {
   it('normal starts at 2400 ms, shown as 2.4s', () => {
-    expect(winNow('normal', MODES.normal.w0, 2)).toBe(2400);
-    expect(secondsLabel(winNow('normal', MODES.normal.w0, 2))).toBe('2.4s');
+    expect(winNow(MODES.normal, MODES.normal.w0, 2)).toBe(2400);
+    expect(secondsLabel(winNow(MODES.normal, MODES.normal.w0, 2))).toBe('2.4s');
   });
 
   it('normal reaches its 900 ms floor at 22 right; a 4-option round then has 1400 ms', () => {
     let win = MODES.normal.w0;
     const seen: number[] = [];
     for (let k = 1; k <= 30; k++) {
-      win = nextWin('normal', win);
+      win = nextWin(MODES.normal, win);
       seen.push(win);
     }
     expect(seen[20]).toBe(930); // after 21 right
     expect(seen[21]).toBe(900); // after 22 right
     expect(seen[29]).toBe(900);
-    expect(winNow('normal', win, 4)).toBe(1400);
-    expect(winNow('normal', win, 3)).toBe(1150);
+    expect(winNow(MODES.normal, win, 4)).toBe(1400);
+    expect(winNow(MODES.normal, win, 3)).toBe(1150);
   });
 
   it('never uses a base below the floor even when handed one', () => {
-    expect(winNow('hard', 100, 2)).toBe(800);
-    expect(winNow('easy', 1000, 2)).toBe(1600);
+    expect(winNow(MODES.hard, 100, 2)).toBe(800);
+    expect(winNow(MODES.easy, 1000, 2)).toBe(1600);
   });
 });
 
@@ -92,7 +79,7 @@ describe('speech rate', () => {
     ['easy', 0, 0.85],
     ['easy', 60, 0.85],
   ])('%s after %i right is %f', (mode, ok, rate) => {
-    expect(speechRate(mode, ok)).toBe(rate);
+    expect(speechRate(MODES[mode], ok)).toBe(rate);
   });
 });
 
@@ -106,13 +93,13 @@ describe('levels', () => {
     [40, 7],
     [400, 7],
   ])('%i right is level index %i', (ok, i) => {
-    expect(levelIndex(ok)).toBe(i);
+    expect(levelIndex(LEVELS, ok)).toBe(i);
   });
 
   it('levels up on every fifth right answer, past the last level too', () => {
     expect([0, 4, 5, 6, 10, 40, 45].map(isLevelUp)).toEqual([false, false, true, false, true, true, true]);
-    expect(levelText(45)).toBe('Cấp 8 · Huyền thoại');
-    expect(levelText(7)).toBe('Cấp 2 · Tai tập sự');
+    expect(levelText(LEVELS, 45)).toBe('Cấp 8 · Huyền thoại');
+    expect(levelText(LEVELS, 7)).toBe('Cấp 2 · Tai tập sự');
   });
 });
 
@@ -124,6 +111,6 @@ describe('hearts', () => {
     ['normal', 1, '♥'],
     ['normal', 0, '♡'],
   ])('%s with %i lives shows %s', (mode, lives, text) => {
-    expect(hearts(mode, lives)).toBe(text);
+    expect(hearts(MODES[mode].lives, lives)).toBe(text);
   });
 });

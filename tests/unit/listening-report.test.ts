@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TINDRA } from '../../src/games/tindra/config.ts';
+import { overModeLine } from '../../src/kit/modes.ts';
+import { MODES } from '../../src/listening/modes.ts';
 import {
   missBox,
   overLevelLine,
-  overModeLine,
   practiceTargets,
   reportRows,
   reportSummary,
@@ -21,7 +22,7 @@ vi.mock('../../src/games/tindra/content.ts', () => import('./listening-fixture.t
 
 const cfg = TINDRA;
 const g = (id: string) => cfg.byId.get(id) as Group;
-const o = (w: string, ipa: string): Option => ({ w, ipa });
+const o = (w: string, sound: string): Option => ({ w, sound });
 
 /** Accuracies: lr 0 % (3 answers), ae and sv 25 % (a tie), ii 50 %, tdh and can 100 %; sc never played. */
 const stats = {
@@ -87,7 +88,7 @@ describe('run result', () => {
   });
 
   it('sums the run’s answers, times the run and takes the weak list', () => {
-    const run = { ...startRun('hard', 1_000), score: 6, ok: 3, lives: 0, runStats, lastChosen: last.opts[0] };
+    const run = { ...startRun(TINDRA, 'hard', 1_000), score: 6, ok: 3, lives: 0, runStats, lastChosen: last.opts[0] };
     expect(runResult(cfg, played, run, last, 61_500)).toEqual({
       mode: 'hard',
       score: 6,
@@ -133,7 +134,7 @@ describe('game-over screen', () => {
   });
 
   it('mode and level lines', () => {
-    expect(overModeLine('hard')).toBe('Hết lượt · Tai thép');
+    expect(overModeLine(MODES, 'hard')).toBe('Hết lượt · Tai thép');
     expect(overLevelLine(cfg, 12)).toBe('Cấp 3 · Tai thính · 12 từ đúng');
   });
 });

@@ -24,9 +24,9 @@ describe('rows', () => {
   it('cuts a row into options and keys it by its items', () => {
     const opts = rowOptions(['pit', 'pɪt', 'pet', 'pet', 'pat', 'pæt']);
     expect(opts).toEqual([
-      { w: 'pit', ipa: 'pɪt' },
-      { w: 'pet', ipa: 'pet' },
-      { w: 'pat', ipa: 'pæt' },
+      { w: 'pit', sound: 'pɪt' },
+      { w: 'pet', sound: 'pet' },
+      { w: 'pat', sound: 'pæt' },
     ]);
     expect(rowKey(opts)).toBe('pit|pet|pat');
   });

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TINDRA } from '../../src/games/tindra/config.ts';
+import { levelUpFlash } from '../../src/kit/modes.ts';
 import { seeded } from '../../src/lib/random.ts';
 import { winNow } from '../../src/listening/modes.ts';
 import type { Round } from '../../src/listening/rounds.ts';
 import {
   answer,
   finishRun,
-  levelUpFlash,
   missPrompt,
   nextDelay,
   nextRound,
@@ -21,16 +21,16 @@ vi.mock('../../src/games/tindra/content.ts', () => import('./listening-fixture.t
 
 const cfg = TINDRA;
 const ii = cfg.byId.get('ii') as Group;
-const ship = { w: 'ship', ipa: 'ʃɪp' };
-const sheep = { w: 'sheep', ipa: 'ʃiːp' };
+const ship = { w: 'ship', sound: 'ʃɪp' };
+const sheep = { w: 'sheep', sound: 'ʃiːp' };
 const round: Round = { g: ii, opts: [sheep, ship], target: ship };
 
 describe('answer', () => {
-  const base = () => ({ settings: defaults(cfg), run: startRun('easy', 1000) });
+  const base = () => ({ settings: defaults(cfg), run: startRun(cfg, 'easy', 1000) });
 
   it('a right tap scores, shortens the window and counts the answer', () => {
     const { settings, run } = base();
-    const res = answer(settings, run, round, 1);
+    const res = answer(cfg, settings, run, round, 1);
     expect(res?.outcome).toBe('right');
     expect(res?.run).toMatchObject({ score: 1, ok: 1, combo: 1, lives: 3, win: 2940, runStats: { ii: [1, 1] } });
     expect(res?.settings.stats).toEqual({ ii: { n: 1, c: 1 } });
@@ -43,28 +43,28 @@ describe('answer', () => {
     ['time-out', -1, 'timeout', 'ii:ship>-', null],
   ] as const)('a %s costs a life and counts the confusion', (_, index, outcome, key, chosen) => {
     const { settings, run } = base();
-    const res = answer(settings, { ...run, combo: 4 }, round, index);
+    const res = answer(cfg, settings, { ...run, combo: 4 }, round, index);
     expect(res?.outcome).toBe(outcome);
     expect(res?.run).toMatchObject({ score: 0, ok: 0, combo: 0, lives: 2, win: 3000, lastChosen: chosen });
     expect(res?.settings.misses).toEqual({ [key]: 1 });
     expect(res?.settings.stats).toEqual({ ii: { n: 1, c: 0 } });
     expect(res?.dead).toBe(false);
-    const again = answer(res?.settings as Settings, res?.run as RunState, round, index);
+    const again = answer(cfg, res?.settings as Settings, res?.run as RunState, round, index);
     expect(again?.settings.misses).toEqual({ [key]: 2 });
   });
 
   it('compares options by text, so an equal copy of the heard item is right', () => {
     const { settings, run } = base();
-    expect(answer(settings, run, { ...round, opts: [sheep, { ...ship }] }, 1)?.outcome).toBe('right');
+    expect(answer(cfg, settings, run, { ...round, opts: [sheep, { ...ship }] }, 1)?.outcome).toBe('right');
   });
 
   it.each([2, 7, -2, 0.5, Number.NaN])('ignores gate index %s', (i) => {
     const { settings, run } = base();
-    expect(answer(settings, run, round, i)).toBeNull();
+    expect(answer(cfg, settings, run, round, i)).toBeNull();
   });
 
   it('the last life lost ends the run', () => {
-    const res = answer(defaults(cfg), startRun('normal', 0), round, 0);
+    const res = answer(cfg, defaults(cfg), startRun(cfg, 'normal', 0), round, 0);
     expect(res?.dead).toBe(true);
     expect(res?.run.lives).toBe(0);
   });
@@ -74,7 +74,7 @@ describe('a whole run', () => {
   it('normal, lost at round 13: 10 × 1 + 2 × 2 = 14 points', () => {
     const rng = seeded(13);
     let settings: Settings = { ...defaults(cfg), groups: ['ii', 'ae', 'tdh', 'lr'] };
-    let run = startRun('normal', 0);
+    let run = startRun(cfg, 'normal', 0);
     const counts: number[] = [];
     for (let r = 1; r <= 13; r++) {
       const next = nextRound(cfg, settings, run, rng);
@@ -82,7 +82,7 @@ describe('a whole run', () => {
       counts.push(next.round.opts.length);
       const right = next.round.opts.findIndex((o) => o.w === next.round.target.w);
       const index = r < 13 ? right : (right + 1) % next.round.opts.length;
-      const res = answer(settings, run, next.round, index);
+      const res = answer(cfg, settings, run, next.round, index);
       if (!res) throw new Error('answer refused');
       ({ settings, run } = res);
       expect(res.dead).toBe(r === 13);
@@ -98,15 +98,15 @@ describe('a whole run', () => {
   it('hard scores 2 per right answer at first, 3 once at 4 options', () => {
     const rng = seeded(1);
     let settings = { ...defaults(cfg), groups: ['tdh', 'sv', 'sc'] };
-    let run = startRun('hard', 0);
+    let run = startRun(cfg, 'hard', 0);
     for (let r = 0; r < 10; r++) {
       const next = nextRound(cfg, settings, run, rng);
-      const res = answer(settings, next.run, next.round, next.round.opts.indexOf(next.round.target));
+      const res = answer(cfg, settings, next.run, next.round, next.round.opts.indexOf(next.round.target));
       if (!res) throw new Error('answer refused');
       ({ settings, run } = res);
     }
     expect(run.score).toBe(8 * 2 + 2 * 3);
-    expect(winNow('hard', run.win, 4)).toBe(1800 - 10 * 60 + 500);
+    expect(winNow(cfg.modes.hard, run.win, 4)).toBe(1800 - 10 * 60 + 500);
   });
 });
 
@@ -118,12 +118,12 @@ describe('screen texts and delays', () => {
     ['wrong', false, 'easy', 1300],
     ['timeout', false, 'normal', 1300],
   ] as const)('%s (level-up %s) in %s waits %i ms', (outcome, up, mode, ms) => {
-    expect(nextDelay(mode, outcome, up)).toBe(ms);
+    expect(nextDelay(cfg, mode, outcome, up)).toBe(ms);
   });
 
   it('shows the combo from 3 in a row', () => {
-    expect(promptHead({ ok: 2, combo: 2 })).toBe('Cấp 1 · Khởi động');
-    expect(promptHead({ ok: 12, combo: 3 })).toBe('Cấp 3 · Tai thính · combo ×3');
+    expect(promptHead(cfg, { ok: 2, combo: 2 })).toBe('Cấp 1 · Khởi động');
+    expect(promptHead(cfg, { ok: 12, combo: 3 })).toBe('Cấp 3 · Tai thính · combo ×3');
   });
 
   it.each([
@@ -136,15 +136,15 @@ describe('screen texts and delays', () => {
   });
 
   it('the 40th right answer flashes level 8 again', () => {
-    expect(levelUpFlash(35)).toBe('CẤP 8 · Huyền thoại');
-    expect(levelUpFlash(40)).toBe('CẤP 8 · Huyền thoại');
-    expect(levelUpFlash(5)).toBe('CẤP 2 · Tai tập sự');
+    expect(levelUpFlash(cfg.levels, 35)).toBe('CẤP 8 · Huyền thoại');
+    expect(levelUpFlash(cfg.levels, 40)).toBe('CẤP 8 · Huyền thoại');
+    expect(levelUpFlash(cfg.levels, 5)).toBe('CẤP 2 · Tai tập sự');
   });
 });
 
 describe('finishRun', () => {
   const withBest = (normal: number): Settings => ({ ...defaults(cfg), runs: 4, best: { easy: 2, normal, hard: 0 } });
-  const ended = (score: number): RunState => ({ ...startRun('normal', 0), score, lives: 0 });
+  const ended = (score: number): RunState => ({ ...startRun(cfg, 'normal', 0), score, lives: 0 });
 
   it.each([
     ['beats the best', 9, 12, 12, true],

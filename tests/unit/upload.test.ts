@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RunUpload } from '../../src/runtime/types.ts';
+import type { RunUpload } from '../../src/contract.ts';
 import { appendQueue, buildUpload, classify, mergeQueue, QUEUE_CAP, recordText } from '../../src/runtime/upload.ts';
 
 const player = { pid: 'abcdefgh12', consent: true, name: 'Lan' };

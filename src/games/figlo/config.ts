@@ -1,14 +1,16 @@
 import { defineConfig, type ListeningConfig } from '../../listening/config.ts';
+import { LISTENING_TABLES } from '../../listening/modes.ts';
 import { CATS, GROUPS } from './content.ts';
 
 /**
- * Figlo: the numeral (`w`) is shown and never spoken; its spoken form (`ipa`)
+ * Figlo: the numeral (`w`) is shown and never spoken; its spoken form (`sound`)
  * is what the synthesizer gets and is shown plain, as the number's reading.
  */
 export const FIGLO: ListeningConfig = defineConfig({
   id: 'figlo',
   storageKey: 'figlo.v1',
   legacyKey: 'figlo.v0',
+  ...LISTENING_TABLES,
   groups: GROUPS,
   cats: CATS,
   texts: {
@@ -22,6 +24,9 @@ export const FIGLO: ListeningConfig = defineConfig({
     unit: 'số',
     hearAll: 'Nghe lại các số này',
     reportTitle: 'FIGLO – kết quả luyện nghe',
+    reportGroups: 'Theo nhóm âm (đúng/tổng):',
+    reportMisses: 'Nhầm nhiều nhất (nghe → chọn nhầm):',
+    missLabel: 'Từ phát ra',
     setLabel: 'Bộ số',
     firstHeader: 'Nhóm số',
     ctaLabel: 'Nghe nhầm số là mất điểm oan',
@@ -35,10 +40,10 @@ export const FIGLO: ListeningConfig = defineConfig({
       { text: ' để ghi âm phần nói và nhận phản hồi phát âm trong vài chục giây.' },
     ],
   },
-  spoken: (o) => o.ipa,
-  reading: (o) => o.ipa,
+  spoken: (o) => o.sound,
+  reading: (o) => o.sound,
   phoneticReading: false,
-  flash: (o) => `${o.w}  (${o.ipa})`,
+  flash: (o) => `${o.w}  (${o.sound})`,
   // In the content this marks exactly the phone numbers; "£15.99" or "1,050" stay large.
   isLong: (o) => o.w.length > 7 || /\s/.test(o.w) || o.w.includes("'"),
 });

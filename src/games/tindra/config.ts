@@ -1,4 +1,5 @@
 import { defineConfig, type ListeningConfig } from '../../listening/config.ts';
+import { LISTENING_TABLES } from '../../listening/modes.ts';
 import { CATS, GROUPS } from './content.ts';
 
 /** Tindra: a word is spoken and its IPA is shown between slashes. */
@@ -6,6 +7,7 @@ export const TINDRA: ListeningConfig = defineConfig({
   id: 'tindra',
   storageKey: 'tindra.v2',
   legacyKey: 'tindra.v1',
+  ...LISTENING_TABLES,
   groups: GROUPS,
   cats: CATS,
   texts: {
@@ -19,6 +21,9 @@ export const TINDRA: ListeningConfig = defineConfig({
     unit: 'từ',
     hearAll: 'Nghe lại các từ này',
     reportTitle: 'TINDRA – kết quả luyện nghe',
+    reportGroups: 'Theo nhóm âm (đúng/tổng):',
+    reportMisses: 'Nhầm nhiều nhất (nghe → chọn nhầm):',
+    missLabel: 'Từ phát ra',
     setLabel: 'Bộ từ',
     firstHeader: 'Nhóm âm',
     ctaLabel: 'Nghe nhầm thì thường cũng nói nhầm',
@@ -33,9 +38,9 @@ export const TINDRA: ListeningConfig = defineConfig({
     ],
   },
   spoken: (o) => o.w,
-  reading: (o) => `/${o.ipa}/`,
+  reading: (o) => `/${o.sound}/`,
   phoneticReading: true,
-  flash: (o) => `${o.w}  /${o.ipa}/`,
+  flash: (o) => `${o.w}  /${o.sound}/`,
   // Short sentences (blanks, apostrophes) need the smaller type to fit on a gate.
   isLong: (o) => o.w.length > 10 || o.w.includes(' ') || o.w.includes("'"),
 });

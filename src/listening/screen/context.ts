@@ -1,5 +1,6 @@
 /** The page-wide state of a listening game: settings, the run, the round on screen and the state word. */
-import type { Rng } from '../../lib/random.ts';
+import type { Clock } from '../../kit/screen/clock.ts';
+import type { RuntimePort } from '../../kit/screen/port.ts';
 import { readJson, writeJson } from '../../lib/store.ts';
 import type { ListeningConfig } from '../config.ts';
 import type { Round } from '../rounds.ts';
@@ -17,16 +18,17 @@ export interface Ctx {
   state: StateWord;
   /** The last run beat its mode's best. */
   newRecord: boolean;
-  readonly rng: Rng;
+  readonly clock: Clock;
+  readonly port: RuntimePort;
 }
 
 /** Loads the settings (with the legacy record and the deep link) and sets up an idle page. */
-export function createCtx(cfg: ListeningConfig, search: string, rng: Rng = Math.random): Ctx {
+export function createCtx(cfg: ListeningConfig, search: string, clock: Clock, port: RuntimePort): Ctx {
   const loaded = loadSettings(cfg, readJson(cfg.storageKey), readJson(cfg.legacyKey));
   const settings = applyDeepLink(cfg, loaded, search);
   // Before the first run the HUD shows one life and a 2.4 s window, whatever the mode.
-  const run: RunState = { ...startRun(settings.mode, Date.now()), lives: 1, win: 2400 };
-  const ctx: Ctx = { cfg, settings, run, cur: null, state: 'idle', newRecord: false, rng };
+  const run: RunState = { ...startRun(cfg, settings.mode, clock.wall()), lives: 1, win: 2400 };
+  const ctx: Ctx = { cfg, settings, run, cur: null, state: 'idle', newRecord: false, clock, port };
   setState(ctx, 'idle');
   return ctx;
 }

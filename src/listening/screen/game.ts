@@ -4,16 +4,18 @@
  * Every continuation that arrives later (speech end, next-round timer,
  * clock frame) first checks that the state and round are still its own.
  */
+import { levelUpFlash } from '../../kit/modes.ts';
+import type { Effects } from '../../kit/screen/effects.ts';
+import { passName } from '../../kit/screen/start-form.ts';
+import type { Timers } from '../../kit/screen/timers.ts';
+import { withName } from '../../kit/settings.ts';
 import type { Scope } from '../../lib/scope.ts';
 import type { Say } from '../../lib/speech.ts';
 import { speechRate, winNow } from '../modes.ts';
 import type { Round } from '../rounds.ts';
-import { type AnswerResult, answer, levelUpFlash, missPrompt, nextDelay, nextRound, startRun } from '../run.ts';
-import { withName } from '../settings.ts';
+import { type AnswerResult, answer, missPrompt, nextDelay, nextRound, startRun } from '../run.ts';
 import { type Ctx, save, setState } from './context.ts';
-import type { Effects } from './effects.ts';
 import type { Stage } from './stage.ts';
-import type { Timers } from './timers.ts';
 
 /** What the engine needs from the rest of the page. */
 export interface GameDeps {
@@ -53,18 +55,11 @@ export function createGame(d: GameDeps): Game {
     ctx.settings = withName(ctx.settings, field.value);
     // Also stores a mode or selection that a deep link brought.
     save(ctx);
-    const api = window.KSGames;
-    if (api && !field.locked) {
-      try {
-        api.setName(ctx.settings.name);
-      } catch {
-        /* the runtime keeps its own record */
-      }
-    }
+    passName(ctx.port, field, ctx.settings.name);
     timers.clearAll();
     d.stopSequence();
     d.effects.ready();
-    ctx.run = startRun(ctx.settings.mode, Date.now());
+    ctx.run = startRun(ctx.cfg, ctx.settings.mode, ctx.clock.wall());
     ctx.newRecord = false;
     d.scope.setDead(false);
     d.hideOverlays();
@@ -73,7 +68,7 @@ export function createGame(d: GameDeps): Game {
   }
 
   function next(): void {
-    const built = nextRound(ctx.cfg, ctx.settings, ctx.run, ctx.rng);
+    const built = nextRound(ctx.cfg, ctx.settings, ctx.run, ctx.clock.rng);
     const round = built.round;
     ctx.run = built.run;
     ctx.cur = round;
@@ -86,7 +81,7 @@ export function createGame(d: GameDeps): Game {
     if (d.reducedMotion) d.scope.start();
     stage.setPrompt(ctx.run, ctx.cfg.texts.prompt);
     d.say(ctx.cfg.spoken(round.target), {
-      rate: speechRate(ctx.run.mode, ctx.run.ok),
+      rate: speechRate(ctx.cfg.modes[ctx.run.mode], ctx.run.ok),
       onend: () => {
         d.scope.setTarget(AFTER);
         // A cancelled older round ends here too; only this round's own end opens its window.
@@ -101,11 +96,12 @@ export function createGame(d: GameDeps): Game {
   function open(round: Round): void {
     setState(ctx, 'deciding');
     stage.enableGates(true);
-    const span = winNow(ctx.run.mode, ctx.run.win, round.opts.length);
-    const deadline = performance.now() + span;
+    const span = winNow(ctx.cfg.modes[ctx.run.mode], ctx.run.win, round.opts.length);
+    const { clock } = ctx;
+    const deadline = clock.now() + span;
     timers.loop(() => {
       if (ctx.state !== 'deciding' || ctx.cur !== round) return false;
-      const remaining = deadline - performance.now();
+      const remaining = deadline - clock.now();
       stage.timer(remaining / span);
       if (remaining > 0) return true;
       settle(round, -1);
@@ -122,7 +118,7 @@ export function createGame(d: GameDeps): Game {
   /** Scores gate i (−1: time-out). The clock stops first, so a tap and a time-out never both count. */
   function settle(round: Round, i: number): void {
     timers.stopLoop();
-    const res = answer(ctx.settings, ctx.run, round, i);
+    const res = answer(ctx.cfg, ctx.settings, ctx.run, round, i);
     if (!res) return;
     ctx.settings = res.settings;
     ctx.run = res.run;
@@ -137,10 +133,10 @@ export function createGame(d: GameDeps): Game {
     d.effects.right(res.levelUp);
     afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.settings, round.opts.length);
-      if (res.levelUp) stage.flash(levelUpFlash(ctx.run.ok), 'lvl');
+      if (res.levelUp) stage.flash(levelUpFlash(ctx.cfg.levels, ctx.run.ok), 'lvl');
       else stage.flash(ctx.cfg.flash(round.target), 'ok');
     });
-    later('between', round, nextDelay(ctx.run.mode, res.outcome, res.levelUp));
+    later('between', round, nextDelay(ctx.cfg, ctx.run.mode, res.outcome, res.levelUp));
   }
 
   function miss(round: Round, i: number, res: AnswerResult): void {
@@ -156,7 +152,7 @@ export function createGame(d: GameDeps): Game {
         stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
         stage.flash(ctx.cfg.flash(round.target), 'plain');
       });
-      later('missed', round, nextDelay(ctx.run.mode, res.outcome, false));
+      later('missed', round, nextDelay(ctx.cfg, ctx.run.mode, res.outcome, false));
       return;
     }
     stage.hud(ctx.run, ctx.settings, round.opts.length);

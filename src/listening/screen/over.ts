@@ -1,12 +1,14 @@
 /** The end of a run: records, the run result for the runtime, the game-over screen and hear-all. */
+
+import { overModeLine } from '../../kit/modes.ts';
+import { need } from '../../kit/screen/elements.ts';
+import type { Timers } from '../../kit/screen/timers.ts';
 import { h, setText, show } from '../../lib/dom.ts';
 import type { Sequence } from '../../lib/speech.ts';
-import { missBox, overLevelLine, overModeLine, runResult } from '../report.ts';
+import { missBox, overLevelLine, runResult } from '../report.ts';
 import { hearAllTexts } from '../rounds.ts';
 import { finishRun } from '../run.ts';
 import { type Ctx, save } from './context.ts';
-import { need } from './elements.ts';
-import type { Timers } from './timers.ts';
 
 const OVER_DELAY_MS = 650;
 const FOCUS_DELAY_MS = 50;
@@ -27,15 +29,8 @@ export interface OverDeps {
 }
 
 function report(ctx: Ctx): void {
-  const api = window.KSGames;
-  if (!api || !ctx.cur) return;
-  try {
-    const result = runResult(ctx.cfg, ctx.settings, ctx.run, ctx.cur, Date.now());
-    // The game neither waits for the upload nor looks at its answer.
-    Promise.resolve(api.report(ctx.cfg.id, { ...result, detail: { ...result.detail } })).catch(() => {});
-  } catch {
-    /* the run still counts on this device */
-  }
+  if (!ctx.cur) return;
+  ctx.port.report(ctx.cfg.id, runResult(ctx.cfg, ctx.settings, ctx.run, ctx.cur, ctx.clock.wall()));
 }
 
 export function createOver(d: OverDeps): Over {
@@ -71,7 +66,7 @@ export function createOver(d: OverDeps): Over {
 
   function showOver(): void {
     setText(need('oScore'), String(ctx.run.score));
-    setText(need('oMode'), overModeLine(ctx.run.mode));
+    setText(need('oMode'), overModeLine(ctx.cfg.modes, ctx.run.mode));
     setText(need('oLevel'), overLevelLine(ctx.cfg, ctx.run.ok));
     paintMiss();
     show(ov);

@@ -1,8 +1,14 @@
 /**
  * One listening game page: Tindra and Figlo mount the same shell with their
  * own configuration. This is the only place that knows the browser's
- * clock, chance, speech, audio, motion preference and key events.
+ * clock, chance, runtime, speech, audio, motion preference and key events.
  */
+import { type Clock, webClock } from '../../kit/screen/clock.ts';
+import { afterPaint, createEffects, motionShake, stillShake } from '../../kit/screen/effects.ts';
+import { need } from '../../kit/screen/elements.ts';
+import { focusKind, keyIntent } from '../../kit/screen/keys.ts';
+import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
+import { createTimers } from '../../kit/screen/timers.ts';
 import { loadFace, show, whenIdle } from '../../lib/dom.ts';
 import { createScope, type Scope } from '../../lib/scope.ts';
 import { canDrawRemotely, createRemoteScope } from '../../lib/scope-remote.ts';
@@ -10,15 +16,11 @@ import { createSequence, createSpeaker, type Synth, webSpeakerEnv } from '../../
 import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../lib/tones.ts';
 import type { ListeningConfig } from '../config.ts';
 import { createCtx } from './context.ts';
-import { afterPaint, createEffects, motionShake, stillShake } from './effects.ts';
-import { need } from './elements.ts';
 import { createGame } from './game.ts';
-import { focusKind, keyIntent } from './keys.ts';
 import { createOver } from './over.ts';
 import { createReportScreen } from './report-screen.ts';
 import { createStage } from './stage.ts';
 import { createStartScreen } from './start-screen.ts';
-import { createTimers } from './timers.ts';
 
 function prefersReducedMotion(): boolean {
   try {
@@ -61,8 +63,12 @@ function mountScope(canvas: HTMLCanvasElement, reducedMotion: boolean): Scope {
   });
 }
 
-export function mountListening(cfg: ListeningConfig): void {
-  const ctx = createCtx(cfg, location.search);
+export function mountListening(
+  cfg: ListeningConfig,
+  clock: Clock = webClock(),
+  port: RuntimePort = createPort(),
+): void {
+  const ctx = createCtx(cfg, location.search, clock, port);
   const reducedMotion = prefersReducedMotion();
   const app = need('app');
   const ovStart = need('ovStart');
@@ -128,7 +134,11 @@ export function mountListening(cfg: ListeningConfig): void {
   document.addEventListener('keydown', (e) => {
     const intent = keyIntent(
       { key: e.key ?? '', modified: e.ctrlKey || e.metaKey || e.altKey, focus: focusKind(document.activeElement) },
-      { state: ctx.state, gates: stage.gateCount(), overOpen: !ovOver.hidden && ovReport.hidden },
+      {
+        answering: ctx.state === 'deciding',
+        choices: stage.gateCount(),
+        over: ctx.state === 'dead' && !ovOver.hidden && ovReport.hidden,
+      },
     );
     if (!intent) return;
     e.preventDefault();

@@ -1,14 +1,15 @@
 /** Painting the game screen: HUD, prompt, flash line, timer bar and gates. */
+import { need } from '../../kit/screen/elements.ts';
+import { createFlash, createHud, type FlashTone } from '../../kit/screen/hud.ts';
 import { h, setText } from '../../lib/dom.ts';
 import type { ListeningConfig } from '../config.ts';
-import { hearts, MODES, secondsLabel, winNow } from '../modes.ts';
+import { winNow } from '../modes.ts';
 import { type Round, rowOptions } from '../rounds.ts';
 import { promptHead, type RunState } from '../run.ts';
 import type { Settings } from '../settings.ts';
 import type { Mode, Option } from '../types.ts';
-import { need } from './elements.ts';
 
-export type FlashTone = 'ok' | 'lvl' | 'plain';
+export type { FlashTone };
 
 export interface Stage {
   hud(run: RunState, settings: Settings, n?: number): void;
@@ -55,12 +56,9 @@ function gateButton(cfg: ListeningConfig, o: Option, i: number, n: number): HTML
 }
 
 export function createStage(cfg: ListeningConfig): Stage {
-  const sScore = need('sScore');
-  const sBest = need('sBest');
-  const sWin = need('sWin');
-  const sLives = need('sLives');
+  const hudEls = createHud();
+  const flashLine = createFlash();
   const prompt = need('prompt');
-  const flashEl = need('flash');
   const bar = need('timer');
   const gates = need('gates');
   const head = h('span', { class: 'p-head' });
@@ -68,30 +66,21 @@ export function createStage(cfg: ListeningConfig): Stage {
   prompt.replaceChildren(head, line);
   let buttons: HTMLButtonElement[] = [];
 
-  function best(settings: Settings, mode: Mode): void {
-    setText(sBest, String(settings.best[mode] ?? 0));
-  }
-
   return {
     hud(run, settings, n = 2) {
-      setText(sScore, String(run.score));
-      setText(sBest, String(Math.max(settings.best[run.mode] ?? 0, run.score)));
-      setText(sWin, secondsLabel(winNow(run.mode, run.win, n)));
-      setText(sLives, hearts(run.mode, run.lives));
-      sLives.setAttribute('aria-label', `${Math.max(0, run.lives)}/${MODES[run.mode].lives} mạng`);
+      const m = cfg.modes[run.mode];
+      hudEls.score(run.score);
+      hudEls.best(Math.max(settings.best[run.mode] ?? 0, run.score));
+      hudEls.window(winNow(m, run.win, n));
+      hudEls.lives(run.lives, m.lives);
     },
-    best,
+    best: (settings, mode) => hudEls.best(settings.best[mode] ?? 0),
     setPrompt(run, text) {
-      setText(head, promptHead(run));
+      setText(head, promptHead(cfg, run));
       setText(line, text);
     },
-    flash(text, tone) {
-      setText(flashEl, text);
-      flashEl.className = `flash on ${tone}`;
-    },
-    hideFlash() {
-      flashEl.classList.remove('on');
-    },
+    flash: flashLine.show,
+    hideFlash: flashLine.hide,
     timer(fraction) {
       bar.style.transform = `scaleX(${Math.max(0, Math.min(1, fraction))})`;
     },

@@ -1,11 +1,12 @@
 /** The start screen: name and consent, mode, accent and group choices, the voice warning. */
+import { createChoiceChips, createModeChips } from '../../kit/screen/chips.ts';
+import { need } from '../../kit/screen/elements.ts';
+import { bindStartForm } from '../../kit/screen/start-form.ts';
 import { h, setText, show } from '../../lib/dom.ts';
 import { rowCounts } from '../config.ts';
-import { MODE_KEYS, MODES } from '../modes.ts';
 import { ACCENTS, chipLabel, groupSummary, preset, presetButtons, toggleGroup } from '../settings.ts';
-import type { Mode } from '../types.ts';
+import type { Group } from '../types.ts';
 import { type Ctx, save } from './context.ts';
-import { need } from './elements.ts';
 import type { Stage } from './stage.ts';
 
 export interface StartScreen {
@@ -16,22 +17,22 @@ export interface StartScreen {
   voiceWarning(on: boolean): void;
 }
 
-function press(el: HTMLElement, on: boolean): void {
-  el.setAttribute('aria-pressed', on ? 'true' : 'false');
+function groupChip(g: Group): HTMLButtonElement {
+  const label = chipLabel(g);
+  return h(
+    'button',
+    { type: 'button', class: 'chip g-chip', 'data-g': g.id },
+    label.tag !== null ? h('span', { class: 'ipa', text: label.tag }) : null,
+    label.text,
+  );
 }
 
 export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
   const { cfg } = ctx;
   const ov = need('ovStart');
-  const name = need<HTMLInputElement>('name');
 
   // 1. The stored name, then the runtime's binding (which may fill and lock the field).
-  name.value = ctx.settings.name;
-  try {
-    window.KSGames?.bindForm(name, need<HTMLInputElement>('consent'), need('consentNote'));
-  } catch {
-    /* the form still works unbound */
-  }
+  const nameField = bindStartForm(ctx.port, ctx.settings.name);
 
   // 2. The content's row counts inside the introduction.
   const counts = rowCounts(cfg.groups);
@@ -39,67 +40,51 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
   setText(need('cSets'), String(counts.setRows));
 
   // 3. Mode chips.
-  const modeChips = new Map<Mode, HTMLButtonElement>();
-  need('modeRow').replaceChildren(
-    ...MODE_KEYS.map((key) => {
-      const chip = h('button', { type: 'button', class: 'chip', 'data-mode': key, text: MODES[key].name });
-      chip.addEventListener('click', () => {
-        ctx.settings = { ...ctx.settings, mode: key };
-        save(ctx);
-        paintMode();
-      });
-      modeChips.set(key, chip);
-      return chip;
-    }),
-  );
+  const modes = createModeChips(need('modeRow'), need('modeDesc'), cfg.modes, (mode) => {
+    ctx.settings = { ...ctx.settings, mode };
+    save(ctx);
+    paintMode();
+  });
 
   function paintMode(): void {
-    for (const [key, chip] of modeChips) press(chip, key === ctx.settings.mode);
-    setText(need('modeDesc'), MODES[ctx.settings.mode].desc);
+    modes.paint(ctx.settings.mode);
     stage.best(ctx.settings, ctx.settings.mode);
   }
 
   // Accent chips.
-  const accentChips = ACCENTS.map((a) => {
-    const chip = h('button', { type: 'button', class: 'chip', 'data-accent': a.value, text: a.label });
-    press(chip, a.value === ctx.settings.accent);
-    chip.addEventListener('click', () => {
-      ctx.settings = { ...ctx.settings, accent: a.value };
-      for (const c of accentChips) press(c, c === chip);
+  const accents = createChoiceChips(
+    ACCENTS,
+    (a) => a.value,
+    (a) => h('button', { type: 'button', class: 'chip', 'data-accent': a.value, text: a.label }),
+    (accent) => {
+      ctx.settings = { ...ctx.settings, accent };
+      accents.paint(new Set([accent]));
       save(ctx);
-    });
-    return chip;
-  });
-  need('accentRow').replaceChildren(...accentChips);
+    },
+  );
+  accents.paint(new Set([ctx.settings.accent]));
+  need('accentRow').replaceChildren(...accents.chips.values());
 
   // The group chooser, one section per category that has groups.
-  const groupChips = new Map<string, HTMLButtonElement>();
+  const groupChips = createChoiceChips(
+    cfg.groups,
+    (g) => g.id,
+    groupChip,
+    (id) => {
+      ctx.settings = toggleGroup(cfg, ctx.settings, id);
+      paintGroups();
+      save(ctx);
+    },
+  );
   const sections = cfg.cats.flatMap((cat) => {
-    const groups = cfg.groups.filter((g) => g.cat === cat.key);
-    if (!groups.length) return [];
-    const chips = groups.map((g) => {
-      const label = chipLabel(g);
-      const chip = h(
-        'button',
-        { type: 'button', class: 'chip g-chip', 'data-g': g.id },
-        label.tag !== null ? h('span', { class: 'ipa', text: label.tag }) : null,
-        label.text,
-      );
-      chip.addEventListener('click', () => {
-        ctx.settings = toggleGroup(cfg, ctx.settings, g.id);
-        paintGroups();
-        save(ctx);
-      });
-      groupChips.set(g.id, chip);
-      return chip;
-    });
+    const chips = cfg.groups.filter((g) => g.cat === cat.key).map((g) => groupChips.chips.get(g.id));
+    if (!chips.length) return [];
     return [h('section', { class: 'g-cat' }, h('h3', { text: cat.label }), h('div', { class: 'chips' }, ...chips))];
   });
   need('groupBody').replaceChildren(...sections);
 
   for (const p of presetButtons(cfg)) {
-    const btn = need(p.id);
-    btn.addEventListener('click', () => {
+    need(p.id).addEventListener('click', () => {
       ctx.settings = preset(cfg, ctx.settings, p.key);
       paintGroups();
       save(ctx);
@@ -107,8 +92,7 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
   }
 
   function paintGroups(): void {
-    const sel = new Set(ctx.settings.groups);
-    for (const [id, chip] of groupChips) press(chip, sel.has(id));
+    groupChips.paint(new Set(ctx.settings.groups));
     setText(need('gSummary'), groupSummary(cfg, ctx.settings.groups));
   }
 
@@ -122,7 +106,7 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
       paintMode();
       need('btnStart').focus();
     },
-    nameField: () => ({ value: name.value, locked: name.disabled }),
+    nameField: nameField.read,
     voiceWarning: (on) => show(need('voiceWarn'), on),
   };
 }

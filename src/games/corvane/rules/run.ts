@@ -1,4 +1,4 @@
-import { isLevelUp, levelIndex } from '../../../listening/modes.ts';
+import { isLevelUp, levelIndex } from '../../../kit/modes.ts';
 import { type RunStats, record } from '../../../listening/rounds.ts';
 import { missPrompt } from '../../../listening/run.ts';
 import type { Mode } from '../../../listening/types.ts';
@@ -114,12 +114,12 @@ export function nextDelay(levelUp: boolean): number {
 
 /** Level shown (1 to 8) after `ok` right answers: it stays at 8 from the 40th on. */
 export function levelNumber(ok: number): number {
-  return levelIndex(ok) + 1;
+  return levelIndex(LEVELS, ok) + 1;
 }
 
 /** "Cấp {n} · {name}". */
 export function levelText(ok: number): string {
-  return `Cấp ${levelNumber(ok)} · ${LEVELS[levelIndex(ok)]}`;
+  return `Cấp ${levelNumber(ok)} · ${LEVELS[levelIndex(LEVELS, ok)]}`;
 }
 
 /** The prompt's first line: the level, and the combo once it reaches 3. */
@@ -129,7 +129,7 @@ export function promptHead(run: Pick<CorvaneRun, 'ok' | 'combo'>): string {
 
 /** The level-up flash, repeating level 8 past the last level. */
 export function levelUpFlash(ok: number): string {
-  return `CẤP ${levelNumber(ok)} · ${LEVELS[levelIndex(ok)]}`;
+  return `CẤP ${levelNumber(ok)} · ${LEVELS[levelIndex(LEVELS, ok)]}`;
 }
 
 /** The tip box after a miss that leaves lives: "{category label}: {tip}". */

@@ -1,5 +1,5 @@
+import { isLevelUp, levelIndex } from '../../../kit/modes.ts';
 import { type Rng, shuffle } from '../../../lib/random.ts';
-import { isLevelUp, levelIndex } from '../../../listening/modes.ts';
 import { type RunStats, record } from '../../../listening/rounds.ts';
 import type { Mode } from '../../../listening/types.ts';
 import { type GavelleMode, LEVELS, MODES } from '../tables.ts';
@@ -69,7 +69,7 @@ export function nextRound(input: RoundInput): { round: Round; recent: string[]; 
 
 /** "Cấp {level} · {name}", with the combo once it reaches 3. */
 export function levelLine(ok: number, combo: number): string {
-  const i = levelIndex(ok);
+  const i = levelIndex(LEVELS, ok);
   const head = `Cấp ${i + 1} · ${LEVELS[i]}`;
   return combo >= 3 ? `${head} · combo ×${combo}` : head;
 }
@@ -111,7 +111,7 @@ export function answer(run: RunState, stats: Stats, round: Round, pos: number | 
   if (right) {
     const ok = run.ok + 1;
     const levelUp = isLevelUp(ok);
-    const i = levelIndex(ok);
+    const i = levelIndex(LEVELS, ok);
     return {
       run: {
         ...run,

@@ -1,7 +1,7 @@
-import { levelIndex } from '../../../listening/modes.ts';
+import { levelIndex } from '../../../kit/modes.ts';
 import type { RunStats } from '../../../listening/rounds.ts';
 import type { Mode } from '../../../listening/types.ts';
-import type { WeakSpot } from '../../../runtime/types.ts';
+import type { WeakSpot } from '../../../contract.ts';
 import { CATS } from '../content.ts';
 import { DETAIL_MISSED, LEVELS, MIN_ANSWERS, MODES, REVIEW_MISSED } from '../tables.ts';
 import type { Item } from '../types.ts';
@@ -71,7 +71,7 @@ export function runResult(run: RunState, stats: Stats, now: number): GavelleRunR
     score: run.score,
     correct: run.ok,
     total,
-    level: levelIndex(run.ok) + 1,
+    level: levelIndex(LEVELS, run.ok) + 1,
     seconds: (now - run.runStart) / 1000,
     weak: weakList(stats),
     detail: { groups, missed: run.missed.slice(-DETAIL_MISSED).map((i) => i.id) },
@@ -95,7 +95,7 @@ export function reviewList(missed: readonly Item[]): ReviewEntry[] {
 
 /** The game-over heading and level line. */
 export function overLines(run: Pick<RunState, 'mode' | 'ok'>): { mode: string; level: string } {
-  const i = levelIndex(run.ok);
+  const i = levelIndex(LEVELS, run.ok);
   return {
     mode: `Hết lượt · ${MODES[run.mode].name}`,
     level: `Cấp ${i + 1} · ${LEVELS[i]} · ${run.ok} tình huống đúng`,

@@ -1,4 +1,4 @@
-import { isLevelUp, levelIndex } from '../../../listening/modes.ts';
+import { isLevelUp, levelIndex } from '../../../kit/modes.ts';
 import { missKey, points, type RunStats, record } from '../../../listening/rounds.ts';
 import type { Settings } from '../../../listening/settings.ts';
 import type { Mode } from '../../../listening/types.ts';
@@ -57,7 +57,7 @@ export function nextWin(mode: StressMode, win: number): number {
 
 /** Level number (1 to 8) and name after `ok` correct answers. */
 export function level(ok: number): { n: number; name: string } {
-  const i = levelIndex(ok);
+  const i = levelIndex(LEVELS, ok);
   return { n: i + 1, name: LEVELS[i] };
 }
 

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { StateWord } from '../../src/listening/screen/context.ts';
-import { type FocusKind, keyIntent } from '../../src/listening/screen/keys.ts';
+import { type FocusKind, keyIntent } from '../../src/kit/screen/keys.ts';
+
+type StateWord = 'idle' | 'listening' | 'deciding' | 'between' | 'missed' | 'dead';
 
 const press = (key: string, focus: FocusKind = 'other', modified = false) => ({ key, focus, modified });
-const scene = (state: StateWord, gates = 2, overOpen = false) => ({ state, gates, overOpen });
+/** The scene as a listening game describes it: it answers in "deciding" and is over in "dead". */
+const scene = (state: StateWord, gates = 2, overOpen = false) => ({
+  answering: state === 'deciding',
+  choices: gates,
+  over: state === 'dead' && overOpen,
+});
 
 describe('keys while the answer window is open', () => {
   it.each([
@@ -16,6 +22,7 @@ describe('keys while the answer window is open', () => {
     ['F', 2, 0],
     ['ArrowRight', 2, 1],
     ['J', 2, 1],
+    ['6', 6, 5],
   ])('%s with %i gates chooses gate %i', (key, gates, index) => {
     expect(keyIntent(press(key), scene('deciding', gates))).toEqual({ kind: 'choose', index });
   });
@@ -23,6 +30,7 @@ describe('keys while the answer window is open', () => {
   it.each([
     ['3', 2],
     ['5', 4],
+    ['7', 6],
     ['0', 4],
     ['f', 3],
     ['ArrowRight', 4],

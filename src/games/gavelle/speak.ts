@@ -1,4 +1,4 @@
-import { englishVoices, type Voice } from '../../../lib/speech.ts';
+import { englishVoices, type Voice } from '../../lib/speech.ts';
 
 /** Speech rate of a quoted line, a touch slower than the synthesizer's normal. */
 export const LINE_RATE = 0.95;

@@ -1,10 +1,10 @@
 /**
  * Every timer a new run must cancel, in one place: the pending next round
- * (or game-over screen), the focus move of the game-over screen and the
- * answer clock's frame loop.
+ * (or game-over screen), the focus move of the game-over screen, any slot a
+ * game adds (Corvane's tip, Gavelle's review) and the answer clock's frame loop.
  */
 
-export type Slot = 'next' | 'focus';
+export type Slot = 'next' | 'focus' | (string & {});
 
 export interface Timers {
   /** Runs fn after ms, replacing whatever was pending in the slot. */
@@ -55,8 +55,7 @@ export function createTimers(): Timers {
   }
 
   function clearAll(): void {
-    clear('next');
-    clear('focus');
+    for (const slot of Object.keys(pending)) clear(slot);
     stopLoop();
   }
 

@@ -1,5 +1,4 @@
-/** Keys become intents; the game never sees a keyboard event. */
-import type { StateWord } from './context.ts';
+/** Keys become intents; a game never sees a keyboard event. */
 
 /** Where the focus was when the key went down. */
 export type FocusKind = 'field' | 'control' | 'other';
@@ -11,32 +10,35 @@ export interface KeyPress {
   readonly focus: FocusKind;
 }
 
+/** What the screen shows when the key goes down, as the key rules need it. */
 export interface KeyScene {
-  readonly state: StateWord;
-  readonly gates: number;
-  /** The game-over screen shows and no report lies over it. */
-  readonly overOpen: boolean;
+  /** The answer window is open. */
+  readonly answering: boolean;
+  /** Answer buttons on screen (Pomkin: one per syllable, at most 9 by number key). */
+  readonly choices: number;
+  /** The run is over and its game-over screen shows with nothing over it. */
+  readonly over: boolean;
 }
 
 export type Intent = { readonly kind: 'choose'; readonly index: number } | { readonly kind: 'start' } | null;
 
-const TWO_GATES: Readonly<Record<string, number>> = { arrowleft: 0, f: 0, arrowright: 1, j: 1 };
+const TWO_CHOICES: Readonly<Record<string, number>> = { arrowleft: 0, f: 0, arrowright: 1, j: 1 };
 
 /** The intent of one key press, or null when the key is left to the page. */
 export function keyIntent(press: KeyPress, scene: KeyScene): Intent {
   if (press.modified || press.focus === 'field') return null;
   const key = press.key.toLowerCase();
-  if (scene.state === 'deciding') {
-    if (/^[1-4]$/.test(key)) {
+  if (scene.answering) {
+    if (/^[1-9]$/.test(key)) {
       const index = Number(key) - 1;
-      return index < scene.gates ? { kind: 'choose', index } : null;
+      return index < scene.choices ? { kind: 'choose', index } : null;
     }
-    if (scene.gates === 2 && Object.hasOwn(TWO_GATES, key)) return { kind: 'choose', index: TWO_GATES[key] };
+    if (scene.choices === 2 && Object.hasOwn(TWO_CHOICES, key)) return { kind: 'choose', index: TWO_CHOICES[key] };
     return null;
   }
   const confirm = key === ' ' || key === 'spacebar' || key === 'enter';
   // Space and Enter on a button (or link, or the group box summary) belong to that control.
-  if (confirm && press.focus !== 'control' && scene.state === 'dead' && scene.overOpen) return { kind: 'start' };
+  if (confirm && press.focus !== 'control' && scene.over) return { kind: 'start' };
   return null;
 }
 

@@ -1,0 +1,82 @@
+/**
+ * What a game hands to the runtime and what the runtime sends to the centre's server.
+ * One definition: the pages, the server and the tests import these types and nothing else
+ * describes a run.
+ */
+
+/** Mode keys shared by every game. */
+export type Mode = 'easy' | 'normal' | 'hard';
+
+/** One weak entry of a run: a group or category with its lifetime accuracy. */
+export interface WeakSpot {
+  id: string;
+  name: string;
+  /** The group tag shown before the name on the hub's chip; empty when the group has none. */
+  ipa: string;
+  acc: number;
+  n: number;
+}
+
+/**
+ * What a game hands to `report` at the end of a run. Every field is optional because the
+ * runtime also takes what an older or foreign page sends; `detail` is the game's own account
+ * of the run, any record that serialises to JSON.
+ */
+export interface RunResult {
+  mode?: Mode | string;
+  score?: number;
+  correct?: number;
+  total?: number;
+  level?: number | null;
+  seconds?: number;
+  weak?: WeakSpot[];
+  detail?: object;
+}
+
+/** The body of one upload and the element of the offline queue. */
+export interface RunUpload {
+  pid: string;
+  game: string;
+  mode: string | null;
+  score: number;
+  correct: number;
+  total: number;
+  level: number | null;
+  seconds: number;
+  name: string | null;
+  detail: Record<string, unknown> | null;
+}
+
+/** The field names of `RunUpload`, in the order the body is written. */
+export const RUN_UPLOAD_FIELDS = [
+  'pid',
+  'game',
+  'mode',
+  'score',
+  'correct',
+  'total',
+  'level',
+  'seconds',
+  'name',
+  'detail',
+] as const satisfies readonly (keyof RunUpload)[];
+
+// Fails to compile when RunUpload gains a field that the list above (and so the server's schema) lacks.
+type Unlisted = Exclude<keyof RunUpload, (typeof RUN_UPLOAD_FIELDS)[number]>;
+export const RUN_UPLOAD_COMPLETE: [Unlisted] extends [never] ? true : Unlisted = true;
+
+/** A personal record that came back with an accepted upload. */
+export interface NewRecord {
+  new?: boolean;
+  name?: unknown;
+  score?: unknown;
+  previous?: unknown;
+  center?: boolean;
+}
+
+/** The server's answer to an accepted upload. */
+export interface RunReply {
+  ok: true;
+  record?: NewRecord;
+  [extra: string]: unknown;
+}

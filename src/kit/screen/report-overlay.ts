@@ -1,0 +1,94 @@
+/** The practice report overlay: a summary, a table and the copyable text for a teacher. */
+import { copyText } from '../../lib/clipboard.ts';
+import { h, setText, show } from '../../lib/dom.ts';
+import type { ReportRow } from '../report.ts';
+import { need } from './elements.ts';
+
+const COPIED = 'Đã sao chép. Dán vào Zalo hoặc email gửi giáo viên.';
+const MANUAL = 'Không sao chép tự động được. Văn bản đã được chọn, hãy sao chép thủ công.';
+
+export interface ReportOverlay {
+  open(): void;
+}
+
+/** What the game fills the overlay with, read afresh at each opening. */
+export interface ReportSource<R extends ReportRow> {
+  /** The table's first header ("Nhóm âm", "Nhóm từ"). */
+  readonly firstHeader: string;
+  summary(): string;
+  rows(): readonly R[];
+  /** The first cell's tag, and whether it is set in the phonetic typeface. */
+  tag(row: R): { text: string; phonetic: boolean };
+  text(): string;
+  /** Runs after the overlay closes (Pomkin goes back to its game-over screen). */
+  closed?(): void;
+}
+
+/** One table row: tag and name, right/answers, percentage and a bar coloured by the percentage. */
+function tableRow<R extends ReportRow>(src: ReportSource<R>, r: R): HTMLTableRowElement {
+  const tag = src.tag(r);
+  const bar = h('span', { class: r.pct < 50 ? 'fill low' : r.pct >= 80 ? 'fill high' : 'fill' });
+  bar.style.width = `${r.pct}%`;
+  return h(
+    'tr',
+    {},
+    h(
+      'td',
+      {},
+      h('span', { class: tag.phonetic ? 'r-tag ipa' : 'r-tag', text: tag.text }),
+      h('small', { class: 'r-name', text: r.group.name }),
+    ),
+    h('td', { class: 'num', text: `${r.c}/${r.n}` }),
+    h('td', { class: 'num', text: `${r.pct}%` }),
+    h('td', { class: 'r-bar' }, h('span', { class: 'bar', 'aria-hidden': 'true' }, bar)),
+  );
+}
+
+/** The overlay `ovReport` with its `rSummary`, `rBody`, `rText`, `copyMsg`, `btnCopy` and `btnClose`. */
+export function createReportOverlay<R extends ReportRow>(src: ReportSource<R>): ReportOverlay {
+  const ov = need('ovReport');
+  const area = need<HTMLTextAreaElement>('rText');
+  const msg = need('copyMsg');
+  setText(need('rHead'), src.firstHeader);
+  let opener: HTMLElement | null = null;
+  // A copy still under way when the report is closed and opened again must not write into the new one.
+  let opening = 0;
+
+  function open(): void {
+    opening++;
+    opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setText(need('rSummary'), src.summary());
+    need('rBody').replaceChildren(...src.rows().map((r) => tableRow(src, r)));
+    setText(msg, '');
+    area.value = '';
+    show(area, false);
+    show(ov);
+    ov.scrollTop = 0;
+    need('btnClose').focus();
+  }
+
+  function close(): void {
+    opening++;
+    show(ov, false);
+    src.closed?.();
+    // The screen beneath stays as it was; the focus goes back to the button that opened the report.
+    if (opener?.isConnected && !opener.closest('[hidden]')) opener.focus();
+    opener = null;
+  }
+
+  need('btnCopy').addEventListener('click', () => {
+    const mine = opening;
+    void copyText(src.text(), area).then((ok) => {
+      if (mine === opening) setText(msg, ok ? COPIED : MANUAL);
+    });
+  });
+  need('btnClose').addEventListener('click', close);
+  ov.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      close();
+    }
+  });
+
+  return { open };
+}

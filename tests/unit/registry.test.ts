@@ -1,0 +1,66 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { FIGLO } from '../../src/games/figlo/config.ts';
+import { GAME_IDS, GAMES, gameRow, gameStorageKeys } from '../../src/games/registry.ts';
+import { TINDRA } from '../../src/games/tindra/config.ts';
+import { CARDS, deepLink } from '../../src/hub/rules.ts';
+import { defaults, readDeepLink } from '../../src/kit/settings.ts';
+import type { ListeningConfig } from '../../src/listening/config.ts';
+import { optionCount } from '../../src/listening/modes.ts';
+import { points } from '../../src/listening/rounds.ts';
+
+const root = new URL('../../', import.meta.url);
+const LISTENING: readonly ListeningConfig[] = [TINDRA, FIGLO];
+
+describe('game registry', () => {
+  it('holds the five games once each, in hub card order', () => {
+    expect(GAME_IDS).toEqual(['tindra', 'corvane', 'gavelle', 'figlo', 'pomkin']);
+    expect(CARDS.map((c) => c.id)).toEqual(GAME_IDS);
+    expect(new Set(gameStorageKeys()).size).toBe(gameStorageKeys().length);
+  });
+
+  it.each(LISTENING.map((cfg) => [cfg.id, cfg] as const))('agrees with the configuration of %s', (id, cfg) => {
+    const row = gameRow(id);
+    expect(row).toBeDefined();
+    expect(row?.storageKey).toBe(cfg.storageKey);
+    expect(row?.legacyKeys).toEqual([cfg.legacyKey]);
+    expect(row?.hardLabel).toBe(cfg.modes.hard.name);
+    expect(row?.title.toUpperCase()).toBe(cfg.texts.title);
+    // The most a right answer scores: the largest round any mode builds, over a long run.
+    const most = Math.max(
+      ...(['easy', 'normal', 'hard'] as const).flatMap((m) =>
+        [0, 10, 25, 100].map((k) => points(optionCount(cfg.modes[m], k))),
+      ),
+    );
+    expect(row?.maxPointsPerRight).toBe(most);
+  });
+
+  it.each(LISTENING.map((cfg) => [cfg.id, cfg] as const))(
+    "%s reads the hub's deep link under the row's key and mode",
+    (id, cfg) => {
+      const row = gameRow(id);
+      if (!row) throw new Error(`no row for ${id}`);
+      const g = cfg.allIds[cfg.allIds.length - 1];
+      const search = deepLink(row, g).split('?')[1];
+      expect(readDeepLink(cfg.allIds, `?${search}`, row.linkKey)).toEqual({ mode: row.linkMode, ids: [g] });
+      expect(defaults(cfg).groups).toEqual(cfg.core);
+    },
+  );
+
+  it('names page entries that exist, and each game with a page has a config of its own', () => {
+    for (const row of GAMES) {
+      if (!row.page) continue;
+      expect(existsSync(new URL(row.page.entry, root)), row.page.entry).toBe(true);
+      expect(row.page.entry).toBe(`src/games/${row.id}/main.ts`);
+    }
+    expect(GAMES.filter((g) => g.page).map((g) => g.id)).toEqual(expect.arrayContaining(LISTENING.map((c) => c.id)));
+  });
+
+  it('has a hub card and best box for every row', () => {
+    const hub = readFileSync(new URL('public/games/index.html', root), 'utf8');
+    for (const { id } of GAMES) {
+      expect(hub).toContain(`href="./${id}/"`);
+      expect(hub).toContain(`id="best-${id}"`);
+    }
+  });
+});
