@@ -21,6 +21,7 @@ export const ENTRIES = [
   ['src/root/main.ts', 'root.js'],
   ['src/hub/main.ts', 'games/hub.js'],
   ['src/privacy/main.ts', 'games/privacy/privacy.js'],
+  ['src/morvenna/main.ts', 'games/morvenna/morvenna.js'],
   ['src/games/tindra/main.ts', 'games/tindra/tindra.js'],
   ['src/games/figlo/main.ts', 'games/figlo/figlo.js'],
   ['src/lib/scope-worker.ts', 'games/listening-scope.js'],
