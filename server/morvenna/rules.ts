@@ -40,10 +40,15 @@ export function drawPlay(bank: readonly Statement[], pick: Pick = cryptoPick): S
   throw new Error('the bank cannot fill a play');
 }
 
-/** The phone number as the centre compares it: digits only, a leading 84 (Vietnam) read as 0. */
+/**
+ * The phone number as the centre compares it: digits only, a leading 84 (Vietnam) read as 0.
+ * The international prefix 00 and a trunk 0 kept after the 84 ("+84 (0) 912…") are dropped too,
+ * or one number written three ways could claim three times.
+ */
 export function normalizePhone(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return digits.startsWith('84') ? `0${digits.slice(2)}` : digits;
+  let digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  return digits.startsWith('84') ? `0${digits.slice(2).replace(/^0/, '')}` : digits;
 }
 
 const PHONE_FORM = /^[0-9+\-\s.()]{8,20}$/;

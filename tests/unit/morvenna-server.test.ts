@@ -89,7 +89,9 @@ describe('the quiz rules of the centre', () => {
     ['84912345678', '0912345678'],
     ['(028) 7300.1234', '02873001234'],
     ['+1 (415) 555-0100', '14155550100'],
-    ['0084 912 345 678', '0084912345678'],
+    ['0084 912 345 678', '0912345678'],
+    ['+84 (0) 912 345 678', '0912345678'],
+    ['0044 20 7946 0000', '442079460000'],
   ])('the phone %s compares as %s', (phone, norm) => {
     expect(normalizePhone(phone)).toBe(norm);
   });
@@ -278,7 +280,13 @@ describe('a prize claim', () => {
     const again = await post(a, '/claim', claimBody(first.token));
     expect(again.statusCode).toBe(409);
     expect(again.json().error).toBe('Lượt chơi này đã nhận thưởng.');
-    for (const phone of ['+84 987 654 321', '84-987-654-321', '(0987) 654.321']) {
+    for (const phone of [
+      '+84 987 654 321',
+      '84-987-654-321',
+      '(0987) 654.321',
+      '0084 987 654 321',
+      '+84 (0) 987 654 321',
+    ]) {
       const other = await start(a);
       await finish(a, other);
       const res = await post(a, '/claim', claimBody(other.token, { phone }));
