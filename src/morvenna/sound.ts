@@ -2,7 +2,7 @@
 
 export type Cue = 'success' | 'failure' | 'beat';
 
-interface ToneSpec {
+interface ToneShape {
   wave: OscillatorType;
   f0: number;
   f1?: number;
@@ -11,7 +11,7 @@ interface ToneSpec {
   level: number;
 }
 
-const CUES: Record<Cue, ToneSpec[]> = {
+const CUES: Record<Cue, ToneShape[]> = {
   success: [523.25, 659.25, 783.99, 1046.5].map((f0, k) => ({
     wave: 'sine' as const,
     f0,
@@ -83,7 +83,7 @@ export function createSound(make: MakeContext = pageContext): Sound {
     }
   };
 
-  const tone = (c: AudioContext, s: ToneSpec) => {
+  const tone = (c: AudioContext, s: ToneShape) => {
     const t0 = c.currentTime + s.delay;
     const osc = c.createOscillator();
     const gain = c.createGain();
