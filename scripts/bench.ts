@@ -160,10 +160,10 @@ function roundBuild() {
   report('round build median', `${med.toFixed(2)} µs`, '≤ 50 µs', med <= 50);
 }
 
-async function startServer(port: number, db: string) {
+async function startServer(port: number, db: string, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KS_DB: db },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KS_DB: db, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((ok, fail) => {
@@ -245,6 +245,98 @@ async function uploadRate() {
   }
 }
 
+/** One JSON POST to the quiz; its status, reply and time taken. */
+function quizPost(agent: Agent, port: number, path: string, body: unknown) {
+  const text = JSON.stringify(body);
+  const t0 = performance.now();
+  return new Promise<{ status: number; json: Record<string, unknown>; ms: number }>((ok, fail) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/api/public/game/morvenna${path}`,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (data += d));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, json: JSON.parse(data), ms: performance.now() - t0 }));
+      },
+    );
+    req.on('error', fail);
+    req.end(text);
+  });
+}
+
+/** The seasonal quiz: its page weight, its art, and start and answer times at 16 plays at once. */
+async function quizBench() {
+  const page = join(dist, 'games/morvenna/index.html');
+  if (!existsSync(page)) return;
+  const w = pageWeight(page);
+  const artDir = join(dist, 'games/morvenna/art');
+  const art = readdirSync(artDir).filter((f) => f.endsWith('.svg'));
+  const artGz = art.reduce((n, f) => n + gzipSync(readFileSync(join(artDir, f)), { level: 9 }).length, 0);
+  console.log(
+    `\nMorvenna page: ${kb(w.raw)} raw, ${kb(w.gz)} gzipped (fonts and art apart); ${art.length} illustrations ${kb(artGz)} gzipped`,
+  );
+  report('games/morvenna/index.html gzipped', kb(w.gz), '≤ 30.0 KB', w.gz <= 30 * 1024);
+  report(
+    'Morvenna illustrations gzipped',
+    `${kb(artGz)} (${art.length})`,
+    '≤ 20.0 KB, 10 files',
+    artGz <= 20 * 1024 && art.length === 10,
+  );
+
+  const dir = mkdtempSync(join(tmpdir(), 'ks-bench-'));
+  const port = await freePort();
+  const server = await startServer(port, join(dir, 'bench.sqlite'), { KS_QUIZ_START_MAX: '1000000' });
+  try {
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    const starts: number[] = [];
+    const answers: number[] = [];
+    let bad = 0;
+    const play = async (record: boolean) => {
+      const s = await quizPost(agent, port, '/start', {});
+      if (s.status !== 200) bad++;
+      if (record) starts.push(s.ms);
+      for (let i = 0; i < 10; i++) {
+        const a = await quizPost(agent, port, '/answer', { token: s.json.token, i, choice: i % 2 === 0 });
+        if (a.status !== 200) bad++;
+        if (record) answers.push(a.ms);
+      }
+    };
+    const run = async (plays: number, record: boolean) => {
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (next++ < plays) await play(record);
+        }),
+      );
+    };
+    await run(160, false); // warm-up
+    const t0 = performance.now();
+    const total = 1600;
+    await run(total, true);
+    const secs = (performance.now() - t0) / 1000;
+    const p = (xs: number[], q: number) => xs.sort((a, b) => a - b)[Math.floor(xs.length * q)];
+    const sp99 = p(starts, 0.99);
+    const ap99 = p(answers, 0.99);
+    console.log(
+      `Morvenna on loopback (16 plays at once, ${total} plays of 1 start + 10 answers, ${(total / secs).toFixed(0)} plays/s): ` +
+        `start p50 ${p(starts, 0.5).toFixed(2)} ms, p99 ${sp99.toFixed(2)} ms; answer p50 ${p(answers, 0.5).toFixed(2)} ms, p99 ${ap99.toFixed(2)} ms; ${bad} refused`,
+    );
+    report('Morvenna start p99 (16 plays at once)', `${sp99.toFixed(2)} ms`, '≤ 20 ms', sp99 <= 20 && bad === 0);
+    report('Morvenna answer p99 (16 plays at once)', `${ap99.toFixed(2)} ms`, '≤ 20 ms', ap99 <= 20 && bad === 0);
+    agent.destroy();
+  } finally {
+    server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function browser() {
   if (!existsSync(join(dist, 'games/tindra/index.html'))) return;
   const dir = mkdtempSync(join(tmpdir(), 'ks-bench-'));
@@ -288,6 +380,7 @@ weights();
 await sharedEngine();
 roundBuild();
 await uploadRate();
+await quizBench();
 await browser();
 console.log('\nBudgets');
 for (const r of results) console.log(`${r.ok ? '✓' : '✗'} ${r.name}: ${r.value} (${r.budget})`);

@@ -20,6 +20,7 @@ const SITE_ENTRIES = [
   ['src/root/main.ts', 'root.js'],
   ['src/hub/main.ts', 'games/hub.js'],
   ['src/privacy/main.ts', 'games/privacy/privacy.js'],
+  ['src/morvenna/main.ts', 'games/morvenna/morvenna.js'],
   ['src/lib/scope-worker.ts', 'games/listening-scope.js'],
 ];
 

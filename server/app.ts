@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type DB, openDb } from './db.ts';
+import { type QuizOptions, registerQuiz } from './morvenna/routes.ts';
 import { registerRuns } from './runs.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -21,7 +22,10 @@ export interface App {
   db: DB;
 }
 
-export async function buildServer(settings: ServerSettings, opts: { logger?: boolean } = {}): Promise<App> {
+export async function buildServer(
+  settings: ServerSettings,
+  opts: { logger?: boolean; quiz?: QuizOptions } = {},
+): Promise<App> {
   const db = openDb(settings.db);
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -70,6 +74,7 @@ export async function buildServer(settings: ServerSettings, opts: { logger?: boo
   });
 
   registerRuns(app, db);
+  await registerQuiz(app, db, opts.quiz);
 
   // The site's live-hit script lies outside the games; locally it is a no-op.
   app.get('/js/live-hit', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send('/* live-hit */\n'));

@@ -15,8 +15,8 @@ interface Face {
   range: string;
 }
 
-function readFaces(): Face[] {
-  const css = readFileSync(join(FONTS, 'fonts.css'), 'utf8');
+function readFaces(sheet = 'fonts.css'): Face[] {
+  const css = readFileSync(join(FONTS, sheet), 'utf8');
   return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => {
     const body = m[1];
     const prop = (name: string): string => body.match(new RegExp(`${name}:\\s*([^;]+);`))?.[1].trim() ?? '';
@@ -157,7 +157,8 @@ describe('packaged font sheet', () => {
     const total = named.reduce((sum, file) => sum + statSync(join(FONTS, file)).size, 0);
     expect(total).toBeLessThanOrEqual(BUDGET);
     const shipped = readdirSync(FONTS).filter((f) => /\.(woff2?|ttf|otf)$/.test(f));
-    expect(shipped.sort()).toEqual([...new Set(named)].sort());
+    const quiz = readFaces('morvenna.css').map((f) => f.file);
+    expect(shipped.sort()).toEqual([...new Set([...named, ...quiz])].sort());
   });
 
   it('draws every Vietnamese letter in each display and body weight, from a face whose range claims it', () => {
@@ -178,6 +179,19 @@ describe('packaged font sheet', () => {
         `${family} ${weight}`,
       ).toEqual([]);
     }
+  });
+
+  describe('the seasonal quiz sheet', () => {
+    const quiz = readFaces('morvenna.css');
+
+    it('draws every Vietnamese letter in its display face, each subset swapping and limited to its range', () => {
+      expect(quiz.map((f) => `${f.family} ${f.weight}`)).toEqual(Array(3).fill('Cormorant Garamond 700'));
+      const letters = cps('ăâđêôơưàáạảãấầẩẫậắằẳẵặẹẻẽếềểễệìíỉĩịòóọỏõốồổỗộớờởỡợùúụủũứừửữựỳýỵỷỹĂÂĐÊÔƠƯẠẤỆỢỰ');
+      const own = quiz.map((f) => ({ range: new Set(rangeCodes(f.range)), cmap: woff2Cmap(f.file), f }));
+      expect(letters.filter((cp) => !own.some((o) => o.range.has(cp) && o.cmap.has(cp)))).toEqual([]);
+      for (const f of quiz) expect(f.display, f.file).toBe('swap');
+      expect(existsSync(join(FONTS, 'OFL-cormorant-garamond.txt'))).toBe(true);
+    });
   });
 
   describe('KS Phonetic', () => {
