@@ -204,7 +204,11 @@ describe('a play', () => {
       ['the first question again', () => answer({}), 409],
       ['an index already passed, with another choice', () => answer({ choice: false }), 409],
       ['a forged token of the right form', () => answer({ token: randomBytes(32).toString('base64url'), i: 1 }), 404],
-      ['a token one character off', () => answer({ token: `${play.token.slice(0, -1)}A`, i: 1 }), 404],
+      [
+        'a token one character off',
+        () => answer({ token: `${play.token[0] === 'A' ? 'B' : 'A'}${play.token.slice(1)}`, i: 1 }),
+        404,
+      ],
       [
         'the stored hash as a token',
         () => answer({ token: createHash('sha256').update(play.token).digest('hex'), i: 1 }),
