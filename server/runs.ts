@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from './db.ts';
+import type { Store } from './db.ts';
+import { implausible } from './plausible.ts';
+import type { ServerSettings } from './settings.ts';
 import { studentFor } from './students.ts';
 
 export const GAMES = ['tindra', 'figlo', 'pomkin', 'corvane', 'gavelle'] as const;
@@ -40,7 +42,14 @@ interface RunBody {
   detail: Record<string, unknown> | null;
 }
 
-export function registerRuns(app: FastifyInstance, db: DB): void {
+type Limits = Pick<ServerSettings, 'rateWindow' | 'uploadLimit' | 'forgetLimit' | 'runsPerPidDay'>;
+
+/** Start of the current UTC day, in the form the `created` column holds. */
+const dayStart = () => `${new Date().toISOString().slice(0, 10)}T00:00:00.000Z`;
+
+export function registerRuns(app: FastifyInstance, store: Store, limits: Limits): void {
+  const { db } = store;
+  const runsToday = db.prepare('SELECT COUNT(*) AS n FROM runs WHERE pid = ? AND created >= ?').pluck();
   const forgetRuns = db.prepare('DELETE FROM runs WHERE pid = ? AND student_id IS NULL');
   const insert = db.prepare(
     `INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds, name, detail, student_id)
@@ -50,8 +59,9 @@ export function registerRuns(app: FastifyInstance, db: DB): void {
   const centreBest = db.prepare(
     'SELECT MAX(score) AS best FROM runs WHERE student_id IS NOT NULL AND game = ? AND mode IS ?',
   );
-  const store = db.transaction(
+  const save = db.transaction(
     (body: RunBody, detail: string | null, student: { id: number; name: string } | undefined) => {
+      if ((runsToday.get(body.pid, dayStart()) as number) >= limits.runsPerPidDay) return 'full';
       let record: Record<string, unknown> | undefined;
       if (student) {
         const previous = (bestOf.get(student.id, body.game, body.mode) as { best: number | null }).best;
@@ -71,21 +81,34 @@ export function registerRuns(app: FastifyInstance, db: DB): void {
     },
   );
 
-  app.post('/api/public/games/run', { schema: { body: runSchema } }, async (req, reply) => {
-    const student = studentFor(db, req.headers.authorization);
-    if (student === null) return reply.code(401).send({ error: 'unknown or malformed token' });
-    const body = req.body as RunBody;
-    const detail = body.detail === null ? null : JSON.stringify(body.detail);
-    if (detail !== null && Buffer.byteLength(detail) > DETAIL_MAX) {
-      return reply.code(400).send({ error: `detail is larger than ${DETAIL_MAX} bytes` });
-    }
-    const record = store(body, detail, student);
-    return record ? { ok: true, record } : { ok: true };
-  });
+  const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: limits.rateWindow } });
+
+  app.post(
+    '/api/public/games/run',
+    { schema: { body: runSchema }, config: perAddress(limits.uploadLimit) },
+    async (req, reply) => {
+      const student = studentFor(db, req.headers.authorization);
+      if (student === null) return reply.code(401).send({ error: 'unknown, malformed or revoked token' });
+      const body = req.body as RunBody;
+      const why = implausible(body);
+      if (why) return reply.code(400).send({ error: `no game gives this run: ${why}` });
+      const detail = body.detail === null ? null : JSON.stringify(body.detail);
+      if (detail !== null && Buffer.byteLength(detail) > DETAIL_MAX) {
+        return reply.code(400).send({ error: `detail is larger than ${DETAIL_MAX} bytes` });
+      }
+      store.guard();
+      const record = save(body, detail, student);
+      if (record === 'full') {
+        return reply.code(429).send({ error: `this player id has stored ${limits.runsPerPidDay} runs today` });
+      }
+      return record ? { ok: true, record } : { ok: true };
+    },
+  );
 
   app.post(
     '/api/public/games/forget',
     {
+      config: perAddress(limits.forgetLimit),
       schema: {
         body: { type: 'object', additionalProperties: false, required: ['pid'], properties: { pid } },
       },
@@ -93,6 +116,7 @@ export function registerRuns(app: FastifyInstance, db: DB): void {
     async (req) => {
       const { pid: id } = req.body as { pid: string };
       // Runs tied to a student account belong to the learning record; only the centre deletes those.
+      store.guard();
       const info = forgetRuns.run(id);
       return { ok: true, deleted: info.changes };
     },

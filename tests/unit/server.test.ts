@@ -21,16 +21,18 @@ async function start(name: string): Promise<App> {
 let pidCount = 0;
 const freshPid = () => `unit${(pidCount += 1)}x${randomBytes(4).toString('hex')}`;
 
+/** A run that every game can give for its score: a point for each right answer, one miss, time to spare. */
 function run(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const score = Number.isInteger(over.score) && (over.score as number) >= 0 ? (over.score as number) : 10;
   return {
     pid: freshPid(),
     game: 'tindra',
     mode: 'normal',
-    score: 10,
-    correct: 5,
-    total: 6,
-    level: 2,
-    seconds: 40,
+    score,
+    correct: score,
+    total: score + 1,
+    level: 1 + Math.min(7, Math.floor(score / 5)),
+    seconds: Math.min(7200, 40 + score),
     name: 'Lan',
     detail: { groups: { lr: [3, 5, '/l/ và /r/'] } },
     ...over,
@@ -65,10 +67,10 @@ describe('a run upload', () => {
         game: 'tindra',
         mode: null,
         score: 10,
-        correct: 5,
-        total: 6,
+        correct: 10,
+        total: 11,
         level: null,
-        seconds: 40,
+        seconds: 50,
         name: null,
         detail: null,
         student_id: null,
@@ -170,16 +172,20 @@ describe('a run upload', () => {
   });
 
   it('accepts the edge values of every field', async () => {
+    // The most right answers two hours of the fastest Pomkin play can hold, each worth 5.
     const body = run({
       pid: 'A1b2C3d4',
-      score: 2 ** 31 - 1,
-      seconds: 7200,
-      level: 0,
-      name: 'ễ'.repeat(60),
+      game: 'pomkin',
       mode: 'hard',
+      score: 85_720,
+      correct: 17_144,
+      total: 17_145,
+      seconds: 7200,
+      level: 8,
+      name: 'ễ'.repeat(60),
     });
     expect((await upload(body)).statusCode).toBe(200);
-    expect(rowsOf('A1b2C3d4')).toMatchObject([{ score: 2 ** 31 - 1, seconds: 7200, level: 0, name: 'ễ'.repeat(60) }]);
+    expect(rowsOf('A1b2C3d4')).toMatchObject([{ score: 85_720, seconds: 7200, level: 8, name: 'ễ'.repeat(60) }]);
   });
 });
 
