@@ -360,6 +360,85 @@ describe('the student command', () => {
   );
 });
 
+describe('the centre commands', () => {
+  const npmRun = (script: string, args: string[], db: string) =>
+    spawnSync('npm', ['run', '--silent', script, '--', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, KS_DB: db },
+      encoding: 'utf8',
+    });
+
+  it('records list names the runs behind the board, and remove takes one down for the next best', async () => {
+    const db = join(TMP, 'records-cli.sqlite');
+    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const ids: number[] = [];
+    try {
+      const a = addStudent(app.db, 'Hồ Ngọc Hà');
+      const b = addStudent(app.db, 'Lý Tuấn');
+      for (const [who, score] of [
+        [a, 30],
+        [b, 24],
+      ] as const) {
+        const res = await upload(run({ game: 'figlo', score }), { authorization: `Bearer ${who.token}` }, app.app);
+        expect(res.statusCode).toBe(200);
+        ids.push((app.db.prepare('SELECT MAX(id) FROM runs').pluck().get() as number) ?? 0);
+      }
+    } finally {
+      await app.app.close();
+    }
+    const list = npmRun('records', ['list'], db);
+    expect(list.status).toBe(0);
+    expect(list.stdout.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(`^${ids[0]}\tfiglo\tnormal\t30 points\t30/31 right\tlevel 7\t70 s\tHồ Ngọc Hà\t`),
+      ),
+    ]);
+
+    const removed = npmRun('records', ['remove', String(ids[0])], db);
+    expect([removed.status, removed.stdout.trim()]).toEqual([0, `run ${ids[0]} removed`]);
+    expect(npmRun('records', ['list'], db).stdout).toMatch(new RegExp(`^${ids[1]}\tfiglo\tnormal\t24 points`));
+    const again = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    try {
+      const board = await again.app.inject({ url: '/api/public/games/records' });
+      expect(board.json()).toEqual({ records: [{ game: 'figlo', mode: 'normal', score: 24 }] });
+    } finally {
+      await again.app.close();
+    }
+    const missing = npmRun('records', ['remove', String(ids[0])], db);
+    expect([missing.status, missing.stderr.trim()]).toEqual([1, `no run ${ids[0]}`]);
+    for (const bad of [['remove'], ['remove', 'x1'], ['drop', '1'], []]) {
+      const out = npmRun('records', bad, db);
+      expect(out.status, bad.join(' ')).toBe(2);
+      expect(out.stderr).toContain('usage: npm run records -- list | remove ID');
+    }
+  }, 60_000);
+
+  it('student list shows the accounts, and a revoked token is refused with 401 from then on', async () => {
+    const db = join(TMP, 'revoke-cli.sqlite');
+    const add = npmRun('student', ['add', 'Đinh Thảo'], db);
+    const token = /token \(shown once, keep it safe\): (\S+)/.exec(add.stdout)?.[1] ?? '';
+    const id = /student (\d+):/.exec(add.stdout)?.[1] ?? '';
+    expect(npmRun('student', ['list'], db).stdout).toMatch(
+      new RegExp(`^${id}\tĐinh Thảo\t0 runs\tsince [^\t]+\tactive\n$`),
+    );
+
+    const revoke = npmRun('student', ['revoke', id], db);
+    expect([revoke.status, revoke.stdout.trim()]).toEqual([0, `student ${id}: token revoked`]);
+    expect(npmRun('student', ['list'], db).stdout).toMatch(/\trevoked \S+\n$/);
+    expect(npmRun('student', ['revoke', id], db).status).toBe(1);
+
+    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    try {
+      const res = await upload(run(), { authorization: `Bearer ${token}` }, app.app);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: expect.stringMatching(/revoked/) });
+      expect(app.db.prepare('SELECT COUNT(*) FROM runs').pluck().get()).toBe(0);
+    } finally {
+      await app.app.close();
+    }
+  }, 60_000);
+});
+
 describe('calls from the phone app', () => {
   it.each([
     ['the app origin', 'https://localhost', 'https://localhost'],
