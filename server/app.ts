@@ -125,6 +125,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   // Limits per client address, set on the routes that write.
   await app.register(fastifyRateLimit, {
     global: false,
+    // An accepted request carries no counts: no page reads them, and each costs a header.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: (_req, ctx) => ({
       statusCode: ctx.statusCode,
       message: `too many requests from this address: at most ${ctx.max} in ${ctx.after}`,

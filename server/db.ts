@@ -26,10 +26,9 @@ CREATE TABLE IF NOT EXISTS runs (
   student_id INTEGER REFERENCES students(id),
   created TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
+CREATE INDEX IF NOT EXISTS runs_pid ON runs (pid);
 CREATE INDEX IF NOT EXISTS runs_student_best ON runs (game, mode, score) WHERE student_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS runs_by_student ON runs (student_id, game, mode, score) WHERE student_id IS NOT NULL;
-DROP INDEX IF EXISTS runs_pid;
-CREATE INDEX IF NOT EXISTS runs_pid_created ON runs (pid, created);
 CREATE TABLE IF NOT EXISTS health (id INTEGER PRIMARY KEY CHECK (id = 1), at TEXT NOT NULL);
 `;
 

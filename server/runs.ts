@@ -44,12 +44,44 @@ interface RunBody {
 
 type Limits = Pick<ServerSettings, 'rateWindow' | 'uploadLimit' | 'forgetLimit' | 'runsPerPidDay'>;
 
-/** Start of the current UTC day, in the form the `created` column holds. */
-const dayStart = () => `${new Date().toISOString().slice(0, 10)}T00:00:00.000Z`;
+/** Player ids whose count of today's runs is held in memory; past this the counts start over from the table. */
+const COUNTED_MAX = 50_000;
+
+/**
+ * Runs stored today per player id. The table answers the first question about an id each day
+ * and this process counts on from there, so that an upload costs no scan of the id's runs.
+ */
+function dailyCounts(db: Store['db']) {
+  const fromTable = db.prepare('SELECT COUNT(*) FROM runs WHERE pid = ? AND created >= ?').pluck();
+  let day = '';
+  let counts = new Map<string, number>();
+  return {
+    get(pid: string): number {
+      const today = new Date().toISOString().slice(0, 10);
+      if (today !== day || counts.size >= COUNTED_MAX) {
+        day = today;
+        counts = new Map();
+      }
+      let n = counts.get(pid);
+      if (n === undefined) {
+        n = fromTable.get(pid, `${day}T00:00:00.000Z`) as number;
+        counts.set(pid, n);
+      }
+      return n;
+    },
+    add(pid: string): void {
+      const n = counts.get(pid);
+      if (n !== undefined) counts.set(pid, n + 1);
+    },
+    forget(pid: string): void {
+      counts.delete(pid);
+    },
+  };
+}
 
 export function registerRuns(app: FastifyInstance, store: Store, limits: Limits): void {
   const { db } = store;
-  const runsToday = db.prepare('SELECT COUNT(*) AS n FROM runs WHERE pid = ? AND created >= ?').pluck();
+  const today = dailyCounts(db);
   const forgetRuns = db.prepare('DELETE FROM runs WHERE pid = ? AND student_id IS NULL');
   const insert = db.prepare(
     `INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds, name, detail, student_id)
@@ -61,7 +93,7 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
   );
   const save = db.transaction(
     (body: RunBody, detail: string | null, student: { id: number; name: string } | undefined) => {
-      if ((runsToday.get(body.pid, dayStart()) as number) >= limits.runsPerPidDay) return 'full';
+      if (today.get(body.pid) >= limits.runsPerPidDay) return 'full';
       let record: Record<string, unknown> | undefined;
       if (student) {
         const previous = (bestOf.get(student.id, body.game, body.mode) as { best: number | null }).best;
@@ -77,6 +109,7 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
         }
       }
       insert.run({ ...body, detail, student: student?.id ?? null });
+      today.add(body.pid);
       return record;
     },
   );
@@ -118,6 +151,7 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
       // Runs tied to a student account belong to the learning record; only the centre deletes those.
       store.guard();
       const info = forgetRuns.run(id);
+      today.forget(id);
       return { ok: true, deleted: info.changes };
     },
   );
