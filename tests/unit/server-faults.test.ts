@@ -243,6 +243,9 @@ describe('limits per client', () => {
       expect(third.json().error).toMatch(/stored 2 runs today/);
       expect((await upload(app, goodRun())).statusCode).toBe(200);
       expect(app.db.prepare('SELECT COUNT(*) FROM runs WHERE pid = ?').pluck().get(pid)).toBe(2);
+      // a player who deleted her runs starts the day's count again
+      await app.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: { pid } });
+      expect((await upload(app, goodRun({ pid }))).statusCode).toBe(200);
     } finally {
       await app.app.close();
     }
