@@ -1,7 +1,16 @@
 // npm run bench: page weights, engine speed, the server's upload rate and, in Chromium with a
 // 4x CPU slowdown, the responsiveness of a Tindra run. Prints figures against their budgets.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -160,10 +169,11 @@ function roundBuild() {
   report('round build median', `${med.toFixed(2)} µs`, '≤ 50 µs', med <= 50);
 }
 
-async function startServer(port: number, db: string, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** Starts a server script and waits for its banner; the reference server unless told otherwise. */
+async function startServer(port: number, db: string, script = 'server/main.ts', env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KS_DB: db, ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KS_DB: db, KS_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((ok, fail) => {
@@ -194,54 +204,93 @@ function post(agent: Agent, port: number, body: string): Promise<number> {
   });
 }
 
+/**
+ * A run every check of the server lets through: Tindra normal, 20 right answers worth up to 3
+ * each, one miss, 61 s. 100 player ids share the load, so none reaches its daily number.
+ */
+const benchRun = (i: number) =>
+  JSON.stringify({
+    pid: `benchplayer${i % 100}`,
+    game: 'tindra',
+    mode: 'normal',
+    score: 20 + (i % 40),
+    correct: 20,
+    total: 21,
+    level: 5,
+    seconds: 61,
+    name: 'Bench',
+    detail: { groups: { ii: [3, 4, '/ɪ/–/i/ i'] }, miss: { target: 'ship', chosen: 'sheep', group: 'ii' } },
+  });
+
+/** 20000 uploads over 16 keep-alive connections after a warm-up: the rate and latencies. */
+async function load(port: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  for (let i = 0; i < 500; i++) await post(agent, port, benchRun(i)); // warm-up
+  const lat: number[] = [];
+  let bad = 0;
+  let next = 0;
+  const total = 20000;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < total) {
+        const i = next++;
+        const s = performance.now();
+        if ((await post(agent, port, benchRun(i))) !== 200) bad++;
+        lat.push(performance.now() - s);
+      }
+    }),
+  );
+  const secs = (performance.now() - t0) / 1000;
+  agent.destroy();
+  lat.sort((a, b) => a - b);
+  return { rate: total / secs, p50: lat[lat.length >> 1], p99: lat[Math.floor(lat.length * 0.99)], bad, total };
+}
+
+// The same Fastify with one route that answers what the upload answers and does nothing else:
+// what this machine gives at this moment, against which the upload's own cost is judged.
+const BARE = `import Fastify from 'fastify';
+const app = Fastify({ logger: false, bodyLimit: 16 * 1024 });
+app.post('/api/public/games/run', async () => ({ ok: true }));
+await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
+console.log('bare route at http://127.0.0.1:' + process.env.PORT + '/');
+`;
+
 async function uploadRate() {
   const dir = mkdtempSync(join(tmpdir(), 'ks-bench-'));
-  const port = await freePort();
-  const server = await startServer(port, join(dir, 'bench.sqlite'));
+  const bareScript = join(root, '.bench', 'bare-route.ts');
+  mkdirSync(dirname(bareScript), { recursive: true });
+  writeFileSync(bareScript, BARE);
+  const figures = async (script: string, env: Record<string, string>) => {
+    const port = await freePort();
+    const server = await startServer(port, join(dir, 'bench.sqlite'), script, env);
+    try {
+      return await load(port);
+    } finally {
+      server.kill();
+    }
+  };
   try {
-    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-    const body = (i: number) =>
-      JSON.stringify({
-        pid: `benchplayer${i % 100}`,
-        game: 'tindra',
-        mode: 'normal',
-        score: i % 40,
-        correct: 10,
-        total: 12,
-        level: 3,
-        seconds: 61,
-        name: 'Bench',
-        detail: { groups: { ii: [3, 4, '/ɪ/–/i/ i'] }, miss: { target: 'ship', chosen: 'sheep', group: 'ii' } },
-      });
-    for (let i = 0; i < 500; i++) await post(agent, port, body(i)); // warm-up
-    const lat: number[] = [];
-    let bad = 0;
-    let next = 0;
-    const total = 20000;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: 16 }, async () => {
-        while (next < total) {
-          const i = next++;
-          const s = performance.now();
-          if ((await post(agent, port, body(i))) !== 200) bad++;
-          lat.push(performance.now() - s);
-        }
-      }),
+    // Under the limit rather than exempt, so the limiter's own counting is part of the figure.
+    const upload = await figures('server/main.ts', { KS_UPLOAD_LIMIT: '1000000' });
+    const bare = await figures(bareScript, {});
+    const line = (f: Awaited<ReturnType<typeof load>>) =>
+      `${f.rate.toFixed(0)}/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, ${f.bad} refused`;
+    const ratio = upload.rate / bare.rate;
+    console.log(`\nUploads on loopback (16 keep-alive connections, ${upload.total} runs each):`);
+    console.log(`  the upload route: ${line(upload)}`);
+    console.log(`  a bare route of the same Fastify: ${line(bare)}`);
+    console.log(`  upload / bare: ${ratio.toFixed(2)}`);
+    report(
+      'upload rate against a bare route',
+      ratio.toFixed(2),
+      '≥ 0.40, none refused',
+      ratio >= 0.4 && upload.bad === 0,
     );
-    const secs = (performance.now() - t0) / 1000;
-    lat.sort((a, b) => a - b);
-    const rate = total / secs;
-    const p99 = lat[Math.floor(lat.length * 0.99)];
-    console.log(
-      `\nUploads on loopback (16 keep-alive connections, ${total} runs): ${rate.toFixed(0)}/s, p50 ${lat[lat.length >> 1].toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, ${bad} refused`,
-    );
-    report('upload rate', `${rate.toFixed(0)}/s`, '≥ 2000/s', rate >= 2000 && bad === 0);
-    report('upload p99', `${p99.toFixed(2)} ms`, '≤ 20 ms', p99 <= 20);
-    agent.destroy();
+    report('upload p99', `${upload.p99.toFixed(2)} ms`, '≤ 20 ms', upload.p99 <= 20);
   } finally {
-    server.kill();
     rmSync(dir, { recursive: true, force: true });
+    rmSync(bareScript, { force: true });
   }
 }
 
@@ -292,7 +341,7 @@ async function quizBench() {
 
   const dir = mkdtempSync(join(tmpdir(), 'ks-bench-'));
   const port = await freePort();
-  const server = await startServer(port, join(dir, 'bench.sqlite'), { KS_QUIZ_START_MAX: '1000000' });
+  const server = await startServer(port, join(dir, 'bench.sqlite'), 'server/main.ts', { KS_QUIZ_START_MAX: '1000000' });
   try {
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
     const starts: number[] = [];

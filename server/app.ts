@@ -1,7 +1,10 @@
+import type { Socket } from 'node:net';
+import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { type DB, openDb } from './db.ts';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { type DB, openStore, StorageError } from './db.ts';
 import { type QuizOptions, registerQuiz } from './morvenna/routes.ts';
 import { registerRuns } from './runs.ts';
 import type { ServerSettings } from './settings.ts';
@@ -22,27 +25,89 @@ export interface App {
   db: DB;
 }
 
-export async function buildServer(
-  settings: ServerSettings,
-  opts: { logger?: boolean; quiz?: QuizOptions } = {},
-): Promise<App> {
-  const db = openDb(settings.db);
+export interface BuildOptions {
+  /** Where the log goes; standard output when not given. */
+  logStream?: Writable;
+  /** The seasonal quiz's settings and clock; its defaults when not given. */
+  quiz?: QuizOptions;
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+};
+
+/**
+ * Node's own refusals of a request it cannot parse or that came too slowly. The reply says
+ * that the connection closes, and the socket is ended rather than destroyed, so that a pooled
+ * keep-alive client drops it instead of sending its next request into a reset.
+ */
+function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request'];
+  this.log.debug({ code: err.code }, 'client error');
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: text.toLowerCase() });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  // Whatever the client still sends is read and dropped until it closes its side.
+  socket.resume();
+  setTimeout(() => socket.destroy(), 2000).unref();
+}
+
+export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
+  const store = openStore(settings.db);
+  const { db } = store;
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: {
+      level: settings.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    // No line per request: at upload rates they would drown the faults. What is logged carries
+    // method, path and address at most, never a header (tokens) or a body (names).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 16 * 1024,
+    requestTimeout: settings.requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    // Node checks the two timeouts on this beat; its default of 30 s would let short ones overrun.
+    http: {
+      headersTimeout: Math.min(settings.headersTimeout, settings.requestTimeout),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeout / 4))),
+    },
+    clientErrorHandler: clientError,
     // Strict bodies: no coercion of "12" into 12, no silent dropping of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     for (const [k, v] of Object.entries(HEADERS)) reply.header(k, v);
+    // Replies of the API are about this moment; no cache may keep or replay them.
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
-  // Refusals are 4xx with an `error` text; nothing reaches the player as a 5xx.
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    const error = err.validation ? `invalid request: ${err.message}` : status === 500 ? 'internal error' : err.message;
+  // Refusals are 4xx with an `error` text. A fault is a 5xx, logged, and never answered as stored.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const storage = err instanceof StorageError || err.name === 'SqliteError';
+    const status =
+      !storage && err.statusCode && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : storage
+          ? 503
+          : 500;
+    if (status >= 500) req.log.error({ err }, storage ? 'storage failed' : 'request failed');
+    const error = err.validation
+      ? `invalid request: ${err.message}`
+      : status === 503
+        ? 'storage unavailable'
+        : status === 500
+          ? 'internal error'
+          : err.message;
     reply.code(status).send({ error });
   });
   app.setNotFoundHandler((req, reply) => {
@@ -60,6 +125,17 @@ export async function buildServer(
     hook: 'onRequest',
   });
 
+  // Limits per client address, set on the routes that write.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    // An accepted request carries no counts: no page reads them, and each costs a header.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: ctx.statusCode,
+      message: `too many requests from this address: at most ${ctx.max} in ${ctx.after}`,
+    }),
+  });
+
   app.get('/api/public/center', async () => settings.center);
 
   app.get('/api/public/games/records', async () => {
@@ -73,7 +149,19 @@ export async function buildServer(
     return { records: rows };
   });
 
-  registerRuns(app, db);
+  // For the centre's monitoring: 200 when a write is taken now, 503 and the reason when not.
+  app.get(
+    '/api/health',
+    { config: { rateLimit: { max: settings.forgetLimit, timeWindow: settings.rateWindow } } },
+    async (req, reply) => {
+      const why = store.probe();
+      if (why === null) return { ok: true };
+      req.log.error({ why }, 'health: the database takes no write');
+      return reply.code(503).send({ ok: false, error: why });
+    },
+  );
+
+  registerRuns(app, store, settings);
   await registerQuiz(app, db, opts.quiz);
 
   // The site's live-hit script lies outside the games; locally it is a no-op.

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { RUN_UPLOAD_FIELDS, type RunUpload } from '../src/contract.ts';
 import { GAME_IDS } from '../src/games/registry.ts';
-import type { DB } from './db.ts';
+import type { Store } from './db.ts';
+import { implausible } from './plausible.ts';
+import type { ServerSettings } from './settings.ts';
 import { studentFor } from './students.ts';
 
 export const GAMES = GAME_IDS;
@@ -32,7 +34,46 @@ const runSchema = {
 
 type RunBody = RunUpload;
 
-export function registerRuns(app: FastifyInstance, db: DB): void {
+type Limits = Pick<ServerSettings, 'rateWindow' | 'uploadLimit' | 'forgetLimit' | 'runsPerPidDay'>;
+
+/** Player ids whose count of today's runs is held in memory; past this the counts start over from the table. */
+const COUNTED_MAX = 50_000;
+
+/**
+ * Runs stored today per player id. The table answers the first question about an id each day
+ * and this process counts on from there, so that an upload costs no scan of the id's runs.
+ */
+function dailyCounts(db: Store['db']) {
+  const fromTable = db.prepare('SELECT COUNT(*) FROM runs WHERE pid = ? AND created >= ?').pluck();
+  let day = '';
+  let counts = new Map<string, number>();
+  return {
+    get(pid: string): number {
+      const today = new Date().toISOString().slice(0, 10);
+      if (today !== day || counts.size >= COUNTED_MAX) {
+        day = today;
+        counts = new Map();
+      }
+      let n = counts.get(pid);
+      if (n === undefined) {
+        n = fromTable.get(pid, `${day}T00:00:00.000Z`) as number;
+        counts.set(pid, n);
+      }
+      return n;
+    },
+    add(pid: string): void {
+      const n = counts.get(pid);
+      if (n !== undefined) counts.set(pid, n + 1);
+    },
+    forget(pid: string): void {
+      counts.delete(pid);
+    },
+  };
+}
+
+export function registerRuns(app: FastifyInstance, store: Store, limits: Limits): void {
+  const { db } = store;
+  const today = dailyCounts(db);
   const forgetRuns = db.prepare('DELETE FROM runs WHERE pid = ? AND student_id IS NULL');
   const insert = db.prepare(
     `INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds, name, detail, student_id)
@@ -42,8 +83,9 @@ export function registerRuns(app: FastifyInstance, db: DB): void {
   const centreBest = db.prepare(
     'SELECT MAX(score) AS best FROM runs WHERE student_id IS NOT NULL AND game = ? AND mode IS ?',
   );
-  const store = db.transaction(
+  const save = db.transaction(
     (body: RunBody, detail: string | null, student: { id: number; name: string } | undefined) => {
+      if (today.get(body.pid) >= limits.runsPerPidDay) return 'full';
       let record: Record<string, unknown> | undefined;
       if (student) {
         const previous = (bestOf.get(student.id, body.game, body.mode) as { best: number | null }).best;
@@ -59,25 +101,39 @@ export function registerRuns(app: FastifyInstance, db: DB): void {
         }
       }
       insert.run({ ...body, detail, student: student?.id ?? null });
+      today.add(body.pid);
       return record;
     },
   );
 
-  app.post('/api/public/games/run', { schema: { body: runSchema } }, async (req, reply) => {
-    const student = studentFor(db, req.headers.authorization);
-    if (student === null) return reply.code(401).send({ error: 'unknown or malformed token' });
-    const body = req.body as RunBody;
-    const detail = body.detail === null ? null : JSON.stringify(body.detail);
-    if (detail !== null && Buffer.byteLength(detail) > DETAIL_MAX) {
-      return reply.code(400).send({ error: `detail is larger than ${DETAIL_MAX} bytes` });
-    }
-    const record = store(body, detail, student);
-    return record ? { ok: true, record } : { ok: true };
-  });
+  const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: limits.rateWindow } });
+
+  app.post(
+    '/api/public/games/run',
+    { schema: { body: runSchema }, config: perAddress(limits.uploadLimit) },
+    async (req, reply) => {
+      const student = studentFor(db, req.headers.authorization);
+      if (student === null) return reply.code(401).send({ error: 'unknown, malformed or revoked token' });
+      const body = req.body as RunBody;
+      const why = implausible(body);
+      if (why) return reply.code(400).send({ error: `no game gives this run: ${why}` });
+      const detail = body.detail === null ? null : JSON.stringify(body.detail);
+      if (detail !== null && Buffer.byteLength(detail) > DETAIL_MAX) {
+        return reply.code(400).send({ error: `detail is larger than ${DETAIL_MAX} bytes` });
+      }
+      store.guard();
+      const record = save(body, detail, student);
+      if (record === 'full') {
+        return reply.code(429).send({ error: `this player id has stored ${limits.runsPerPidDay} runs today` });
+      }
+      return record ? { ok: true, record } : { ok: true };
+    },
+  );
 
   app.post(
     '/api/public/games/forget',
     {
+      config: perAddress(limits.forgetLimit),
       schema: {
         body: { type: 'object', additionalProperties: false, required: ['pid'], properties: { pid } },
       },
@@ -85,7 +141,9 @@ export function registerRuns(app: FastifyInstance, db: DB): void {
     async (req) => {
       const { pid: id } = req.body as { pid: string };
       // Runs tied to a student account belong to the learning record; only the centre deletes those.
+      store.guard();
       const info = forgetRuns.run(id);
+      today.forget(id);
       return { ok: true, deleted: info.changes };
     },
   );

@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** Server settings, from the environment, with local defaults. */
 export interface ServerSettings {
   host: string;
@@ -12,6 +15,29 @@ export interface ServerSettings {
   center: { email?: string; phone?: string; address?: string };
   /** Origins of the phone app's local pages, allowed to call the API across origins. */
   appOrigins: string[];
+  logLevel: LogLevel;
+  /** Whole request, headers and body, in ms; a client slower than this is cut off. */
+  requestTimeout: number;
+  headersTimeout: number;
+  /** An idle keep-alive connection is closed after this many ms. */
+  keepAliveTimeout: number;
+  /** Per client address and window: uploads, and deletions (the health check counts with them). */
+  rateWindow: number;
+  uploadLimit: number;
+  forgetLimit: number;
+  /** Runs one player id may store per calendar day (UTC). */
+  runsPerPidDay: number;
+}
+
+/** A setting that names a bad value stops the server at start, with its name in the message. */
+export class SettingError extends Error {}
+
+function whole(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return dflt;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new SettingError(`${key} must be a whole number of at least ${min}`);
+  return n;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -23,9 +49,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (email) center.email = email;
   if (phone) center.phone = phone;
   if (address) center.address = address;
+  const logLevel = (env.KS_LOG_LEVEL || 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingError(`KS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return {
     host: env.HOST || '127.0.0.1',
-    port: Number(env.PORT || 8080),
+    port: whole(env, 'PORT', 8080, 0),
     db: env.KS_DB || join(root, 'data', 'kestro.sqlite'),
     dist: env.KS_DIST || join(root, 'dist'),
     center,
@@ -33,5 +61,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    logLevel,
+    requestTimeout: whole(env, 'KS_REQUEST_TIMEOUT', 15_000, 1),
+    headersTimeout: whole(env, 'KS_HEADERS_TIMEOUT', 10_000, 1),
+    keepAliveTimeout: whole(env, 'KS_KEEPALIVE_TIMEOUT', 5_000, 1),
+    rateWindow: whole(env, 'KS_RATE_WINDOW', 60_000, 1),
+    // A class of 40 behind one address, each flushing a full offline queue of 50 at once, fits.
+    uploadLimit: whole(env, 'KS_UPLOAD_LIMIT', 2400, 1),
+    forgetLimit: whole(env, 'KS_FORGET_LIMIT', 120, 1),
+    runsPerPidDay: whole(env, 'KS_RUNS_PER_PID_DAY', 500, 1),
   };
 }

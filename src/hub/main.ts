@@ -108,8 +108,17 @@ function wire(): void {
   }
 }
 
-paintProgress();
-paintCards();
-paintStudent();
-wire();
+/** Each part of the page paints on its own, so that one bad stored value never keeps the others away. */
+function step(paint: () => void): void {
+  try {
+    paint();
+  } catch {
+    /* that part stays as the page's markup has it */
+  }
+}
+
+step(paintProgress);
+step(paintCards);
+step(paintStudent);
+step(wire);
 void paintPublic();

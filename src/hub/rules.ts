@@ -146,16 +146,26 @@ export function chips(games: Record<string, Record<string, unknown>>): Chip[] {
   }
   // Array.prototype.sort is stable, so equal accuracies keep card and list order.
   collected.sort((a, b) => a.w.acc - b.w.acc);
-  return collected.slice(0, CHIP_MAX).map(({ card, w }) => {
+  const out: Chip[] = [];
+  for (const { card, w } of collected) {
+    if (out.length === CHIP_MAX) break;
+    let href: string;
+    try {
+      href = deepLink(card, w.id);
+    } catch {
+      // An id with a lone surrogate cannot go into a link, and no game has such an id.
+      continue;
+    }
     const ipa = typeof w.ipa === 'string' ? w.ipa : '';
     const name = typeof w.name === 'string' ? w.name : '';
-    return {
-      href: deepLink(card, w.id),
+    out.push({
+      href,
       ipa,
       name: ipa && name.startsWith('/') ? '' : name,
       caption: `${card.title} · ${percent(w.acc)}% đúng`,
-    };
-  });
+    });
+  }
+  return out;
 }
 
 /** Per game the public entry with the highest score; the first of equal scores stays. */

@@ -94,9 +94,9 @@ test('runs reported through failing requests and a dropping network are each sto
         window.KSGames!.report('tindra', {
           mode: 'normal',
           score: s % 40,
-          correct: 3,
-          total: 5,
-          level: 1,
+          correct: 15,
+          total: 16,
+          level: 4,
           seconds: 30,
           detail: { seq: s },
         }),

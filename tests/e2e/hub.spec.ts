@@ -259,6 +259,35 @@ test.describe('robustness', () => {
     }
   });
 
+  test('a weak-spot id with a lone surrogate stops no other part of the page', async ({ page }) => {
+    await page.route('**/api/public/games/records', (r) =>
+      r.fulfill({ json: { records: [{ game: 'tindra', mode: 'normal', score: 42 }] } }),
+    );
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: unknown[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (d: unknown) => {
+          w.shared.push(d);
+          return Promise.resolve();
+        },
+      });
+    });
+    // Written as JSON text: the escape reaches the page as one unpaired UTF-16 half.
+    const weak = (id: string, acc: number, name: string) =>
+      `{"id":"${id}","name":"${name}","ipa":"","acc":${acc},"n":6}`;
+    await openHub(page, {
+      'kestro.games.v1': `{"days":["${D(7)}"],"games":{"tindra":{"best":{"normal":5},"weak":[${weak('\\ud800', 0.1, 'Hỏng')},${weak('lr', 0.4, 'Âm l và r')}]}}}`,
+    });
+    await expect(page.locator('#student')).toContainText('đăng nhập LMS');
+    await expect(page.locator('.card-tindra .public')).toHaveText('Kỷ lục học viên KESTRO: 42 (Thử thách)');
+    await expect(page.locator('#streak')).toHaveText('1');
+    await expect(page.locator('#weakChips a')).toHaveText(['Âm l và rTindra · 40% đúng']);
+    await page.getByRole('button', { name: 'Rủ bạn cùng chơi' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+  });
+
   test('markup from storage and from the server shows as literal text', async ({ page }) => {
     const evil = '<img src=x onerror=alert(1)>';
     await page.route('**/api/public/games/records', (r) =>

@@ -47,8 +47,13 @@ function player(pid: string, consent = true, name = 'Lan'): Store {
   return { [K_PLAYER]: { pid, consent, name } };
 }
 
+/** A result a real game can give for its score (the server refuses any other): a point a right answer, one miss. */
+function played(mode: string, score: number): Record<string, unknown> {
+  return { mode, score, correct: score, total: score + 1, level: 1 + Math.min(7, Math.floor(score / 5)), seconds: 60 };
+}
+
 function queued(pid: string, score: number) {
-  return runBody(pid, { score, correct: score, total: score + 2, level: 1, seconds: 30 });
+  return runBody(pid, played('normal', score));
 }
 
 async function open(page: Page, store: Store, path = HUB): Promise<void> {
@@ -122,7 +127,7 @@ test.describe('uploading a run', () => {
       mode: 'hard',
       score: 12.9,
       correct: 13,
-      total: 15,
+      total: 14,
       level: 3,
       seconds: 59.5,
       weak: [{ id: 'lr', name: '/l/ và /r/', ipa: '/l/–/r/', acc: 0.4, n: 5 }],
@@ -140,7 +145,7 @@ test.describe('uploading a run', () => {
       mode: 'hard',
       score: 12,
       correct: 13,
-      total: 15,
+      total: 14,
       level: 3,
       seconds: 60,
       name: 'Lan',
@@ -182,14 +187,14 @@ test.describe('uploading a run', () => {
       student: true,
     });
 
-    const first = await report(page, 'corvane', { mode: 'hard', score: a, correct: 10, total: 12 });
+    const first = await report(page, 'corvane', played('hard', a));
     expect(first).toEqual({
       ok: true,
       record: { new: true, name: 'Trần Minh Khoa', score: a, previous: null, center: true },
     });
     await expect(notices(page)).toHaveText([`🏆 Kỷ lục mới của Trần Minh Khoa: ${a} · cao nhất KESTRO!`]);
     await page.clock.runFor(3000);
-    await report(page, 'corvane', { mode: 'hard', score: b });
+    await report(page, 'corvane', played('hard', b));
     const second = `🏆 Kỷ lục mới của Trần Minh Khoa: ${b} (trước đó ${a}) · cao nhất KESTRO!`;
     await expect(notices(page)).toHaveText([`🏆 Kỷ lục mới của Trần Minh Khoa: ${a} · cao nhất KESTRO!`, second]);
     await page.clock.runFor(2999);
@@ -200,7 +205,7 @@ test.describe('uploading a run', () => {
     await expect(notices(page)).toHaveCount(0);
 
     // Below the personal best: accepted, no notice.
-    expect(await report(page, 'corvane', { mode: 'hard', score: low })).toEqual({ ok: true });
+    expect(await report(page, 'corvane', played('hard', low))).toEqual({ ok: true });
     await expect(notices(page)).toHaveCount(0);
 
     expect(uploads.map((u) => [u.auth, u.body.name])).toEqual(Array(3).fill([`Bearer ${token}`, null]));
@@ -288,16 +293,18 @@ test.describe('the offline queue', () => {
       const pid = freshPid();
       await open(page, player(pid));
       await fault.apply(page, context);
-      expect(await report(page, 'pomkin', { mode: 'easy', score: 7, seconds: 20 })).toBe(false);
+      expect(
+        await report(page, 'pomkin', { mode: 'easy', score: 7, correct: 7, total: 10, level: 2, seconds: 20 }),
+      ).toBe(false);
       expect(await readStorage(page, K_QUEUE)).toEqual([
         {
           pid,
           game: 'pomkin',
           mode: 'easy',
           score: 7,
-          correct: 0,
-          total: 0,
-          level: null,
+          correct: 7,
+          total: 10,
+          level: 2,
           seconds: 20,
           name: 'Lan',
           detail: null,
@@ -346,7 +353,7 @@ test.describe('the offline queue', () => {
     await open(page, player(pid));
     await page.clock.runFor(1500);
     await context.setOffline(true);
-    expect(await report(page, 'tindra', { mode: 'normal', score: 5 })).toBe(false);
+    expect(await report(page, 'tindra', played('normal', 5))).toBe(false);
     expect(await readStorage(page, K_QUEUE)).toHaveLength(1);
     await context.setOffline(false);
     await expect.poll(() => rowsOf(pid).length).toBe(1);
@@ -368,7 +375,7 @@ test.describe('the offline queue', () => {
     await page.clock.runFor(1500);
     await expect.poll(() => sent).toEqual([1]);
     // A run fails while the flush waits on its first body; the network-back events must not send it alongside.
-    expect(await report(page, 'tindra', { mode: 'normal', score: 9 })).toBe(false);
+    expect(await report(page, 'tindra', played('normal', 9))).toBe(false);
     await page.evaluate(() => {
       dispatchEvent(new Event('online'));
       dispatchEvent(new Event('online'));
@@ -397,7 +404,7 @@ test.describe('the offline queue', () => {
     await expect.poll(() => calls).toBe(1);
     expect(await readStorage(page, K_QUEUE)).toEqual([]);
     // A run of this page fails while the flush waits; it lands behind the set-aside one.
-    expect(await report(page, 'tindra', { mode: 'normal', score: 9 })).toBe(false);
+    expect(await report(page, 'tindra', played('normal', 9))).toBe(false);
     hold.release();
     await expect.poll(() => rowsOf(pid).map((r) => r.score)).toEqual([1, 3]);
     await expect.poll(() => readStorage(page, K_QUEUE)).toMatchObject([{ score: 2 }, { score: 9 }]);

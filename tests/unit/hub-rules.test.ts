@@ -85,6 +85,17 @@ describe('weak-spot chips', () => {
     expect(letter).toMatchObject({ ipa: '/ae/', name: 'e và æ' });
   });
 
+  it('leaves out an id that cannot go into a link, and the next chip takes its place', () => {
+    const list = chips({ ...games, tindra: { best: {}, weak: [w('\uD800', 0), ...games.tindra.weak] } });
+    expect(list.map((c) => c.href)).toEqual([
+      './figlo/?groups=set-teen&mode=normal',
+      './tindra/?groups=lr&mode=normal',
+      './corvane/?cats=link&mode=easy',
+      './tindra/?groups=ii&mode=normal',
+      './tindra/?groups=td&mode=normal',
+    ]);
+  });
+
   it('encodes ids as address components', () => {
     expect(deepLink(CARDS[0], 'a&b c')).toBe('./tindra/?groups=a%26b%20c&mode=normal');
   });

@@ -21,16 +21,18 @@ async function start(name: string): Promise<App> {
 let pidCount = 0;
 const freshPid = () => `unit${(pidCount += 1)}x${randomBytes(4).toString('hex')}`;
 
+/** A run that every game can give for its score: a point for each right answer, one miss, time to spare. */
 function run(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const score = Number.isInteger(over.score) && (over.score as number) >= 0 ? (over.score as number) : 10;
   return {
     pid: freshPid(),
     game: 'tindra',
     mode: 'normal',
-    score: 10,
-    correct: 5,
-    total: 6,
-    level: 2,
-    seconds: 40,
+    score,
+    correct: score,
+    total: score + 1,
+    level: 1 + Math.min(7, Math.floor(score / 5)),
+    seconds: Math.min(7200, 40 + score),
     name: 'Lan',
     detail: { groups: { lr: [3, 5, '/l/ và /r/'] } },
     ...over,
@@ -65,10 +67,10 @@ describe('a run upload', () => {
         game: 'tindra',
         mode: null,
         score: 10,
-        correct: 5,
-        total: 6,
+        correct: 10,
+        total: 11,
         level: null,
-        seconds: 40,
+        seconds: 50,
         name: null,
         detail: null,
         student_id: null,
@@ -170,16 +172,20 @@ describe('a run upload', () => {
   });
 
   it('accepts the edge values of every field', async () => {
+    // The most right answers two hours of the fastest Pomkin play can hold, each worth 5.
     const body = run({
       pid: 'A1b2C3d4',
-      score: 2 ** 31 - 1,
-      seconds: 7200,
-      level: 0,
-      name: 'ễ'.repeat(60),
+      game: 'pomkin',
       mode: 'hard',
+      score: 85_720,
+      correct: 17_144,
+      total: 17_145,
+      seconds: 7200,
+      level: 8,
+      name: 'ễ'.repeat(60),
     });
     expect((await upload(body)).statusCode).toBe(200);
-    expect(rowsOf('A1b2C3d4')).toMatchObject([{ score: 2 ** 31 - 1, seconds: 7200, level: 0, name: 'ễ'.repeat(60) }]);
+    expect(rowsOf('A1b2C3d4')).toMatchObject([{ score: 85_720, seconds: 7200, level: 8, name: 'ễ'.repeat(60) }]);
   });
 });
 
@@ -352,6 +358,85 @@ describe('the student command', () => {
     },
     30_000,
   );
+});
+
+describe('the centre commands', () => {
+  const npmRun = (script: string, args: string[], db: string) =>
+    spawnSync('npm', ['run', '--silent', script, '--', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, KS_DB: db },
+      encoding: 'utf8',
+    });
+
+  it('records list names the runs behind the board, and remove takes one down for the next best', async () => {
+    const db = join(TMP, 'records-cli.sqlite');
+    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const ids: number[] = [];
+    try {
+      const a = addStudent(app.db, 'Hồ Ngọc Hà');
+      const b = addStudent(app.db, 'Lý Tuấn');
+      for (const [who, score] of [
+        [a, 30],
+        [b, 24],
+      ] as const) {
+        const res = await upload(run({ game: 'figlo', score }), { authorization: `Bearer ${who.token}` }, app.app);
+        expect(res.statusCode).toBe(200);
+        ids.push((app.db.prepare('SELECT MAX(id) FROM runs').pluck().get() as number) ?? 0);
+      }
+    } finally {
+      await app.app.close();
+    }
+    const list = npmRun('records', ['list'], db);
+    expect(list.status).toBe(0);
+    expect(list.stdout.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(`^${ids[0]}\tfiglo\tnormal\t30 points\t30/31 right\tlevel 7\t70 s\tHồ Ngọc Hà\t`),
+      ),
+    ]);
+
+    const removed = npmRun('records', ['remove', String(ids[0])], db);
+    expect([removed.status, removed.stdout.trim()]).toEqual([0, `run ${ids[0]} removed`]);
+    expect(npmRun('records', ['list'], db).stdout).toMatch(new RegExp(`^${ids[1]}\tfiglo\tnormal\t24 points`));
+    const again = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    try {
+      const board = await again.app.inject({ url: '/api/public/games/records' });
+      expect(board.json()).toEqual({ records: [{ game: 'figlo', mode: 'normal', score: 24 }] });
+    } finally {
+      await again.app.close();
+    }
+    const missing = npmRun('records', ['remove', String(ids[0])], db);
+    expect([missing.status, missing.stderr.trim()]).toEqual([1, `no run ${ids[0]}`]);
+    for (const bad of [['remove'], ['remove', 'x1'], ['drop', '1'], []]) {
+      const out = npmRun('records', bad, db);
+      expect(out.status, bad.join(' ')).toBe(2);
+      expect(out.stderr).toContain('usage: npm run records -- list | remove ID');
+    }
+  }, 60_000);
+
+  it('student list shows the accounts, and a revoked token is refused with 401 from then on', async () => {
+    const db = join(TMP, 'revoke-cli.sqlite');
+    const add = npmRun('student', ['add', 'Đinh Thảo'], db);
+    const token = /token \(shown once, keep it safe\): (\S+)/.exec(add.stdout)?.[1] ?? '';
+    const id = /student (\d+):/.exec(add.stdout)?.[1] ?? '';
+    expect(npmRun('student', ['list'], db).stdout).toMatch(
+      new RegExp(`^${id}\tĐinh Thảo\t0 runs\tsince [^\t]+\tactive\n$`),
+    );
+
+    const revoke = npmRun('student', ['revoke', id], db);
+    expect([revoke.status, revoke.stdout.trim()]).toEqual([0, `student ${id}: token revoked`]);
+    expect(npmRun('student', ['list'], db).stdout).toMatch(/\trevoked \S+\n$/);
+    expect(npmRun('student', ['revoke', id], db).status).toBe(1);
+
+    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    try {
+      const res = await upload(run(), { authorization: `Bearer ${token}` }, app.app);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: expect.stringMatching(/revoked/) });
+      expect(app.db.prepare('SELECT COUNT(*) FROM runs').pluck().get()).toBe(0);
+    } finally {
+      await app.app.close();
+    }
+  }, 60_000);
 });
 
 describe('calls from the phone app', () => {
