@@ -124,7 +124,7 @@ export function reportRows(cfg: ListeningConfig, stats: Stats): ReportRow<Group>
   return kitRows(cfg.groups, stats, (g) => (isSet(g) ? cfg.texts.setLabel : g.ipa));
 }
 
-/** The first 2 rows with at least 3 answers, by tag (a set group by its name). */
+/** The first 2 rows with at least 3 answers and a miss among them, by tag (a set group by its name). */
 export function practiceTargets(rows: readonly ReportRow<Group>[]): string[] {
   return kitTargets(rows, (g) => (isSet(g) ? g.name : g.ipa));
 }
@@ -132,7 +132,7 @@ export function practiceTargets(rows: readonly ReportRow<Group>[]): string[] {
 /** The report overlay's summary line. */
 export function reportSummary(cfg: ListeningConfig, settings: Settings): string {
   const rows = reportRows(cfg, settings.stats);
-  return kitSummary(cfg.modes, settings, rows.length, practiceTargets(rows));
+  return kitSummary(cfg.modes, settings, rows, practiceTargets(rows));
 }
 
 /** The plain-text report for a teacher, dated `today` in the Vietnamese numeric form. */

@@ -157,6 +157,12 @@ describe('practice report', () => {
     ['3 answers are enough; first 2 only', stats, ['/l/–/r/', '/e/–/æ/']],
     ['a set group by its name', { sv: { n: 8, c: 2 }, can: { n: 2, c: 0 } }, ['Bộ nguyên âm']],
     ['none with fewer than 3 answers', { can: { n: 2, c: 1 } }, []],
+    [
+      'a group right every time is none, even to fill the second place',
+      { ii: { n: 4, c: 2 }, tdh: { n: 5, c: 5 } },
+      ['/iː/–/ɪ/'],
+    ],
+    ['none when every group is right every time', { ii: { n: 3, c: 3 }, sv: { n: 9, c: 9 } }, []],
   ])('targets: %s', (_, s, want) => {
     expect(practiceTargets(reportRows(cfg, s))).toEqual(want);
   });
@@ -168,6 +174,14 @@ describe('practice report', () => {
       'Kỷ lục: Làm quen 3 · Thử thách 14 · Tai thép 0. 9 lượt chơi. Chơi thêm vài lượt để có số liệu theo từng nhóm.',
     ],
     [{ ...played, stats: {} }, 'Chưa có dữ liệu. Chơi vài lượt rồi quay lại đây.'],
+    [
+      { ...played, stats: { ii: { n: 3, c: 3 }, can: { n: 1, c: 1 } } },
+      'Kỷ lục: Làm quen 3 · Thử thách 14 · Tai thép 0. 9 lượt chơi. Chưa có nhóm nào cần luyện thêm: mọi nhóm đều đúng 100%.',
+    ],
+    [
+      { ...played, stats: { tdh: { n: 3, c: 3 }, can: { n: 2, c: 1 } } },
+      'Kỷ lục: Làm quen 3 · Thử thách 14 · Tai thép 0. 9 lượt chơi. Chơi thêm vài lượt để có số liệu theo từng nhóm.',
+    ],
   ])('summary %#', (settings, text) => {
     expect(reportSummary(cfg, settings)).toBe(text);
   });
