@@ -6,6 +6,8 @@ import type { Category, Group, Option } from './types.ts';
 export interface TextPart {
   readonly text: string;
   readonly strong?: boolean;
+  /** An English name or phrase inside the Vietnamese text. */
+  readonly lang?: 'en';
 }
 
 /** Every text in which the two listening games differ. */
@@ -14,6 +16,8 @@ export interface ListeningTexts {
   readonly title: string;
   /** Start screen introduction with {cPairs} and {cSets}. */
   readonly intro: string;
+  /** English phrases of the introduction, marked as English on the page. */
+  readonly introEnglish?: readonly string[];
   /** Group box summary before the counts (and alone before the first painting). */
   readonly summaryPrefix: string;
   /** Label of the sets-only preset. */

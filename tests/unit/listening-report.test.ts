@@ -3,6 +3,7 @@ import { TINDRA } from '../../src/games/tindra/config.ts';
 import { overModeLine } from '../../src/kit/modes.ts';
 import { MODES } from '../../src/listening/modes.ts';
 import {
+  lineText,
   missBox,
   overLevelLine,
   practiceTargets,
@@ -112,16 +113,17 @@ describe('game-over screen', () => {
     expect(box).toEqual({
       label: 'Từ phát ra',
       heard: { item: 'ship', reading: '/ʃɪp/' },
-      chosen: 'Bạn không chọn kịp.',
-      rest: 'Còn lại: sheep /ʃiːp/',
-      contrast: '/iː/–/ɪ/ · /iː/ dài và /ɪ/ ngắn. Âm /iː/ kéo dài, môi căng.',
+      chosen: { lead: 'Bạn không chọn kịp.', items: [] },
+      rest: { lead: 'Còn lại: ', items: ['sheep /ʃiːp/'] },
+      contrast: { tag: '/iː/–/ɪ/', text: ' · /iː/ dài và /ɪ/ ngắn. Âm /iː/ kéo dài, môi căng.' },
       record: null,
     });
+    expect(lineText(box.chosen)).toBe('Bạn không chọn kịp.');
   });
 
   it('after a wrong tap among 2: no rest line', () => {
     const box = missBox(cfg, { g: g('ii'), opts: [ship, sheep], target: ship }, sheep, true);
-    expect(box.chosen).toBe('Bạn chọn: sheep  /ʃiːp/');
+    expect(lineText(box.chosen)).toBe('Bạn chọn: sheep  /ʃiːp/');
     expect(box.rest).toBeNull();
     expect(box.record).toBe('Kỷ lục mới!');
   });
@@ -129,8 +131,8 @@ describe('game-over screen', () => {
   it('after a wrong tap among 4 of a set: two others in gate order, no tag', () => {
     const [bit, bet, bat, but] = [o('bit', 'bɪt'), o('bet', 'bet'), o('bat', 'bæt'), o('but', 'bʌt')];
     const box = missBox(cfg, { g: g('sv'), opts: [but, bit, bet, bat], target: bet }, bit, false);
-    expect(box.rest).toBe('Còn lại: but /bʌt/; bat /bæt/');
-    expect(box.contrast).toBe('Bộ nguyên âm. Nghe độ mở của miệng.');
+    expect(box.rest && lineText(box.rest)).toBe('Còn lại: but /bʌt/; bat /bæt/');
+    expect(box.contrast).toEqual({ tag: '', text: 'Bộ nguyên âm. Nghe độ mở của miệng.' });
   });
 
   it('mode and level lines', () => {

@@ -5,7 +5,7 @@ import { need } from '../../kit/screen/elements.ts';
 import type { Timers } from '../../kit/screen/timers.ts';
 import { h, setText, show } from '../../lib/dom.ts';
 import type { Sequence } from '../../lib/speech.ts';
-import { missBox, overLevelLine, runResult } from '../report.ts';
+import { type MixedLine, missBox, overLevelLine, REST_SEPARATOR, runResult } from '../report.ts';
 import { hearAllTexts } from '../rounds.ts';
 import { finishRun } from '../run.ts';
 import { type Ctx, save } from './context.ts';
@@ -26,6 +26,16 @@ export interface OverDeps {
   readonly start: () => void;
   readonly showStart: () => void;
   readonly openReport: () => void;
+}
+
+/** A muted line: its Vietnamese lead, then each English item marked as English. */
+function mixedLine(line: MixedLine): HTMLParagraphElement {
+  const parts: (Node | string)[] = [line.lead];
+  line.items.forEach((item, i) => {
+    if (i) parts.push(REST_SEPARATOR);
+    parts.push(h('span', { lang: 'en', text: item }));
+  });
+  return h('p', { class: 'muted' }, ...parts);
 }
 
 function report(ctx: Ctx): void {
@@ -51,14 +61,19 @@ export function createOver(d: OverDeps): Over {
       h('p', { class: 'm-label', text: m.label }),
       h(
         'p',
-        { class: 'm-heard' },
+        { class: 'm-heard', lang: 'en' },
         h('strong', { text: m.heard.item }),
         ' ',
         h('span', { class: readingClass, text: m.heard.reading }),
       ),
-      h('p', { class: 'muted', text: m.chosen }),
-      m.rest ? h('p', { class: 'muted', text: m.rest }) : null,
-      h('p', { class: 'm-contrast', text: m.contrast }),
+      mixedLine(m.chosen),
+      m.rest ? mixedLine(m.rest) : null,
+      h(
+        'p',
+        { class: 'm-contrast' },
+        m.contrast.tag ? h('span', { lang: 'en', text: m.contrast.tag }) : null,
+        m.contrast.text,
+      ),
       m.record ? h('p', { class: 'm-record', text: m.record }) : null,
     ];
     box.replaceChildren(...lines.filter((l): l is HTMLParagraphElement => l !== null));
