@@ -35,6 +35,8 @@ export interface ListeningTexts {
   readonly reportGroups: string;
   /** The report text's heading over the commonest confusions. */
   readonly reportMisses: string;
+  /** English words the tips use beyond the groups' own items ("-teen"). */
+  readonly tipEnglish?: readonly string[];
   /** The label over the heard item in the game-over miss box. */
   readonly missLabel: string;
   /** A set group's first column in the report table; in brackets in the report text. */

@@ -27,6 +27,7 @@ export const FIGLO: ListeningConfig = defineConfig({
     reportTitle: 'FIGLO – kết quả luyện nghe',
     reportGroups: 'Theo nhóm âm (đúng/tổng):',
     reportMisses: 'Nhầm nhiều nhất (nghe → chọn nhầm):',
+    tipEnglish: ['-teen', '-ty', '-teenth', '-tieth', 'thir-TEEN', 'THIR-ty', 'double five'],
     missLabel: 'Từ phát ra',
     setLabel: 'Bộ số',
     firstHeader: 'Nhóm số',

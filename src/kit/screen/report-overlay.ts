@@ -3,6 +3,7 @@ import { copyText } from '../../lib/clipboard.ts';
 import { h, setText, show } from '../../lib/dom.ts';
 import type { ReportRow } from '../report.ts';
 import { need } from './elements.ts';
+import { withEnglish } from './english.ts';
 
 const COPIED = 'Đã sao chép. Dán vào Zalo hoặc email gửi giáo viên.';
 const MANUAL = 'Không sao chép tự động được. Văn bản đã được chọn, hãy sao chép thủ công.';
@@ -16,6 +17,8 @@ export interface ReportSource<R extends ReportRow> {
   /** The table's first header ("Nhóm âm", "Nhóm từ"). */
   readonly firstHeader: string;
   summary(): string;
+  /** English tags the summary may name, marked as English where they stand. */
+  english?(): readonly string[];
   rows(): readonly R[];
   /** The first cell's tag, whether it is set in the phonetic typeface, and its language when not the page's. */
   tag(row: R): { text: string; phonetic: boolean; lang?: string };
@@ -66,7 +69,7 @@ export function createReportOverlay<R extends ReportRow>(src: ReportSource<R>): 
   function open(): void {
     opening++;
     opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    setText(need('rSummary'), src.summary());
+    need('rSummary').replaceChildren(...withEnglish(src.summary(), src.english?.() ?? []));
     need('rBody').replaceChildren(...src.rows().map((r) => tableRow(src, r)));
     setText(msg, '');
     area.value = '';

@@ -2,11 +2,12 @@
 
 import { overModeLine } from '../../kit/modes.ts';
 import { need } from '../../kit/screen/elements.ts';
+import { withEnglish } from '../../kit/screen/english.ts';
 import type { Timers } from '../../kit/screen/timers.ts';
 import { h, setText, show } from '../../lib/dom.ts';
 import type { Sequence } from '../../lib/speech.ts';
 import { type MixedLine, missBox, overLevelLine, REST_SEPARATOR, runResult } from '../report.ts';
-import { hearAllTexts } from '../rounds.ts';
+import { hearAllTexts, type Round, rowOptions } from '../rounds.ts';
 import { finishRun } from '../run.ts';
 import { type Ctx, save } from './context.ts';
 
@@ -36,6 +37,13 @@ function mixedLine(line: MixedLine): HTMLParagraphElement {
     parts.push(h('span', { lang: 'en', text: item }));
   });
   return h('p', { class: 'muted' }, ...parts);
+}
+
+/** The English words a group's tip may use: its items, their spoken words (Figlo), and the game's own list. */
+function tipWords(ctx: Ctx, round: Round): string[] {
+  const opts = round.g.pairs.flatMap(rowOptions);
+  const spoken = ctx.cfg.phoneticReading ? [] : opts.flatMap((o) => o.sound.split(/[\s,]+/));
+  return [...opts.map((o) => o.w), ...spoken, ...(ctx.cfg.texts.tipEnglish ?? [])];
 }
 
 function report(ctx: Ctx): void {
@@ -72,7 +80,7 @@ export function createOver(d: OverDeps): Over {
         'p',
         { class: 'm-contrast' },
         m.contrast.tag ? h('span', { lang: 'en', text: m.contrast.tag }) : null,
-        m.contrast.text,
+        ...withEnglish(m.contrast.text, tipWords(ctx, round)),
       ),
       m.record ? h('p', { class: 'm-record', text: m.record }) : null,
     ];

@@ -8,6 +8,7 @@ export function createReportScreen(ctx: Ctx): ReportOverlay {
   return createReportOverlay({
     firstHeader: cfg.texts.firstHeader,
     summary: () => reportSummary(cfg, ctx.settings),
+    english: () => cfg.groups.filter((g) => g.kind !== 'set').map((g) => g.ipa),
     rows: () => reportRows(cfg, ctx.settings.stats),
     // A pair group's tag is English (sounds, or numerals as they are read); a set's is Vietnamese.
     tag: (r) =>
