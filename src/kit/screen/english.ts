@@ -1,7 +1,7 @@
 /** English words inside a Vietnamese text, marked so that a screen reader reads them in English. */
 import { h } from '../../lib/dom.ts';
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * `text` as nodes, each of `phrases` that stands in it as a whole word (in any letter case:
@@ -13,7 +13,7 @@ export function withEnglish(text: string, phrases: readonly string[]): (Node | s
   const list = [...new Set(phrases.filter((p) => /\p{L}/u.test(p)))].sort((a, b) => b.length - a.length);
   if (!list.length) return [text];
   const known = new Set(list.map((p) => p.toLowerCase()));
-  const word = new RegExp(`(?<![\\p{L}\\p{N}'’-])(?:${list.map(escape).join('|')})(?![\\p{L}\\p{N}'’-])`, 'giu');
+  const word = new RegExp(`(?<![\\p{L}\\p{N}'’-])(?:${list.map(escapeRe).join('|')})(?![\\p{L}\\p{N}'’-])`, 'giu');
   // Runs of text: [text, English?], merged as they come.
   const runs: [string, boolean][] = [];
   const push = (t: string, en: boolean) => {

@@ -94,6 +94,7 @@ export function createOver(d: OverDeps): Over {
     paintMiss();
     show(ov);
     ov.scrollTop = 0;
+    need('oBody').scrollTop = 0;
     timers.later('focus', FOCUS_DELAY_MS, () => {
       if (ctx.state === 'dead' && !ov.hidden) btnAgain.focus({ preventScroll: true });
     });
