@@ -1,7 +1,7 @@
-import type { WeakSpot } from '../../../contract.ts';
 import type { RunStats } from '../../../listening/rounds.ts';
 import type { GroupStat, Settings } from '../../../listening/settings.ts';
 import type { Mode } from '../../../listening/types.ts';
+import type { WeakSpot } from '../../../contract.ts';
 import { POS } from '../content.ts';
 import type { StressGroup } from '../types.ts';
 import type { StressRound } from './rounds.ts';
