@@ -54,7 +54,7 @@ function paintCards(): void {
       h(
         'a',
         { class: 'chip', href: c.href },
-        c.ipa ? h('span', { class: 'ipa', text: c.ipa }) : null,
+        c.ipa ? h('span', { class: 'ipa', lang: 'en', text: c.ipa }) : null,
         c.name ? h('span', { class: 'chip-name', text: c.name }) : null,
         h('small', { text: c.caption }),
       ),

@@ -76,13 +76,16 @@ export function reportRows<G extends ReportGroup>(
   }));
 }
 
-/** The first 2 rows with at least 3 answers, each named by `label`. */
+/**
+ * The first 2 rows with at least 3 answers and room to improve, each named by `label`.
+ * A group answered right every time is no target, however few or many its answers.
+ */
 export function practiceTargets<G extends ReportGroup>(
   rows: readonly ReportRow<G>[],
   label: (g: G) => string,
 ): string[] {
   return rows
-    .filter((r) => r.n >= 3)
+    .filter((r) => r.n >= 3 && r.c < r.n)
     .slice(0, 2)
     .map((r) => label(r.group));
 }
@@ -95,19 +98,27 @@ export interface ReportRecord {
   readonly misses: Readonly<Record<string, number>>;
 }
 
-/** The report overlay's summary line, from the table rows and the practice targets. */
+/** Said in place of the practice targets when every row of the table is answered right every time. */
+export const ALL_RIGHT = 'Chưa có nhóm nào cần luyện thêm: mọi nhóm đều đúng 100%.';
+
+/**
+ * The report overlay's summary line, from the table rows (or only their count) and the
+ * practice targets. Given the rows, a table that is right throughout says so rather than
+ * asking for more play.
+ */
 export function reportSummary(
   modes: ModeTable,
   record: ReportRecord,
-  rows: number,
+  rows: number | readonly ReportRow[],
   targets: readonly string[],
 ): string {
-  if (!rows) return 'Chưa có dữ liệu. Chơi vài lượt rồi quay lại đây.';
+  const count = typeof rows === 'number' ? rows : rows.length;
+  if (!count) return 'Chưa có dữ liệu. Chơi vài lượt rồi quay lại đây.';
   const b = record.best;
   const head = `Kỷ lục: ${modes.easy.name} ${b.easy ?? 0} · ${modes.normal.name} ${b.normal ?? 0} · ${modes.hard.name} ${b.hard ?? 0}. ${record.runs} lượt chơi.`;
-  return targets.length
-    ? `${head} Cần luyện thêm: ${targets.join(', ')}.`
-    : `${head} Chơi thêm vài lượt để có số liệu theo từng nhóm.`;
+  if (targets.length) return `${head} Cần luyện thêm: ${targets.join(', ')}.`;
+  if (typeof rows !== 'number' && rows.every((r) => r.c === r.n)) return `${head} ${ALL_RIGHT}`;
+  return `${head} Chơi thêm vài lượt để có số liệu theo từng nhóm.`;
 }
 
 /** The (at most) 6 commonest confusions, ties in first-recorded order. */

@@ -6,6 +6,8 @@ import type { Category, Group, Option } from './types.ts';
 export interface TextPart {
   readonly text: string;
   readonly strong?: boolean;
+  /** An English name or phrase inside the Vietnamese text. */
+  readonly lang?: 'en';
 }
 
 /** Every text in which the two listening games differ. */
@@ -14,6 +16,8 @@ export interface ListeningTexts {
   readonly title: string;
   /** Start screen introduction with {cPairs} and {cSets}. */
   readonly intro: string;
+  /** English phrases of the introduction, marked as English on the page. */
+  readonly introEnglish?: readonly string[];
   /** Group box summary before the counts (and alone before the first painting). */
   readonly summaryPrefix: string;
   /** Label of the sets-only preset. */
@@ -31,6 +35,8 @@ export interface ListeningTexts {
   readonly reportGroups: string;
   /** The report text's heading over the commonest confusions. */
   readonly reportMisses: string;
+  /** English words the tips use beyond the groups' own items ("-teen"). */
+  readonly tipEnglish?: readonly string[];
   /** The label over the heard item in the game-over miss box. */
   readonly missLabel: string;
   /** A set group's first column in the report table; in brackets in the report text. */

@@ -23,7 +23,10 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESC[c]);
 export function renderPage(template: string, cfg: ListeningConfig, head: PageHead): string {
   const t = cfg.texts;
   const query = ctaQuery(cfg);
-  const intro = esc(t.intro)
+  let intro = esc(t.intro);
+  for (const phrase of t.introEnglish ?? [])
+    intro = intro.replace(esc(phrase), `<span lang="en">${esc(phrase)}</span>`);
+  intro = intro
     .replace('{cPairs}', `<b id="cPairs">${head.introCounts.pairs}</b>`)
     .replace('{cSets}', `<b id="cSets">${head.introCounts.sets}</b>`);
   const text: Record<string, string> = {
@@ -43,7 +46,13 @@ export function renderPage(template: string, cfg: ListeningConfig, head: PageHea
   };
   const markup: Record<string, string> = {
     intro,
-    ctaText: t.ctaParts.map((p) => (p.strong ? `<strong>${esc(p.text)}</strong>` : esc(p.text))).join(''),
+    ctaText: t.ctaParts
+      .map((p) => {
+        const lang = p.lang ? ` lang="${p.lang}"` : '';
+        if (p.strong) return `<strong${lang}>${esc(p.text)}</strong>`;
+        return lang ? `<span${lang}>${esc(p.text)}</span>` : esc(p.text);
+      })
+      .join(''),
     siteScript: head.siteScript ? '\n<script src="/js/live-hit" async></script>' : '',
   };
   return template

@@ -94,15 +94,28 @@ export function overLevelLine(cfg: ListeningConfig, ok: number): string {
 /** Between the miss box's other options: numerals ("1,050") and spoken phone numbers hold commas. */
 export const REST_SEPARATOR = '; ';
 
+/** A line of Vietnamese words that leads into English items ("Bạn chọn: sheep  /ʃiːp/"). */
+export interface MixedLine {
+  readonly lead: string;
+  /** The English items after the lead, shown apart by `REST_SEPARATOR`; none: the lead alone. */
+  readonly items: readonly string[];
+}
+
+/** The whole line as it reads. */
+export function lineText(line: MixedLine): string {
+  return line.lead + line.items.join(REST_SEPARATOR);
+}
+
 /** The game-over miss box, line by line; null lines are not shown. */
 export interface MissBox {
   label: string;
   /** The heard item (bold) and its reading after a blank. */
   heard: { item: string; reading: string };
-  chosen: string;
+  chosen: MixedLine;
   /** The round's other options; null when there are none (a 2-option round lost by a tap). */
-  rest: string | null;
-  contrast: string;
+  rest: MixedLine | null;
+  /** The contrast line: the group tag (English; empty for a set group), then the Vietnamese name and tip. */
+  contrast: { tag: string; text: string };
   record: string | null;
 }
 
@@ -112,9 +125,11 @@ export function missBox(cfg: ListeningConfig, round: Round, chosen: Option | nul
   return {
     label: cfg.texts.missLabel,
     heard: { item: target.w, reading: cfg.reading(target) },
-    chosen: chosen ? `Bạn chọn: ${chosen.w}  ${cfg.reading(chosen)}` : 'Bạn không chọn kịp.',
-    rest: others.length ? `Còn lại: ${others.map((o) => `${o.w} ${cfg.reading(o)}`).join(REST_SEPARATOR)}` : null,
-    contrast: isSet(g) ? `${g.name}. ${g.tip}` : `${g.ipa} · ${g.name}. ${g.tip}`,
+    chosen: chosen
+      ? { lead: 'Bạn chọn: ', items: [`${chosen.w}  ${cfg.reading(chosen)}`] }
+      : { lead: 'Bạn không chọn kịp.', items: [] },
+    rest: others.length ? { lead: 'Còn lại: ', items: others.map((o) => `${o.w} ${cfg.reading(o)}`) } : null,
+    contrast: isSet(g) ? { tag: '', text: `${g.name}. ${g.tip}` } : { tag: g.ipa, text: ` · ${g.name}. ${g.tip}` },
     record: newRecord ? 'Kỷ lục mới!' : null,
   };
 }
@@ -124,7 +139,7 @@ export function reportRows(cfg: ListeningConfig, stats: Stats): ReportRow<Group>
   return kitRows(cfg.groups, stats, (g) => (isSet(g) ? cfg.texts.setLabel : g.ipa));
 }
 
-/** The first 2 rows with at least 3 answers, by tag (a set group by its name). */
+/** The first 2 rows with at least 3 answers and a miss among them, by tag (a set group by its name). */
 export function practiceTargets(rows: readonly ReportRow<Group>[]): string[] {
   return kitTargets(rows, (g) => (isSet(g) ? g.name : g.ipa));
 }
@@ -132,7 +147,7 @@ export function practiceTargets(rows: readonly ReportRow<Group>[]): string[] {
 /** The report overlay's summary line. */
 export function reportSummary(cfg: ListeningConfig, settings: Settings): string {
   const rows = reportRows(cfg, settings.stats);
-  return kitSummary(cfg.modes, settings, rows.length, practiceTargets(rows));
+  return kitSummary(cfg.modes, settings, rows, practiceTargets(rows));
 }
 
 /** The plain-text report for a teacher, dated `today` in the Vietnamese numeric form. */

@@ -333,8 +333,9 @@ test.describe('practice report', () => {
       await page.getByRole('button', { name: 'Xem báo cáo' }).click();
       await expect(page.locator('#ovReport')).toBeVisible();
       await expect(page.locator('#ovStart')).toBeVisible();
+      // ii, 3 of 3 right, leaves no room to improve: it is not named
       await expect(page.locator('#rSummary')).toHaveText(
-        'Kỷ lục: Làm quen 3 · Thử thách 12 · Tai thép 0. 5 lượt chơi. Cần luyện thêm: /l/–/r/, /ɪ/–/i/.',
+        'Kỷ lục: Làm quen 3 · Thử thách 12 · Tai thép 0. 5 lượt chơi. Cần luyện thêm: /l/–/r/.',
       );
       const rows = page.locator('#rBody tr');
       await expect(rows).toHaveCount(3);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FIGLO } from '../../src/games/figlo/config.ts';
 import { seeded } from '../../src/lib/random.ts';
 import { ctaQuery, introText } from '../../src/listening/config.ts';
-import { missBox, overLevelLine, reportText, weakList } from '../../src/listening/report.ts';
+import { lineText, missBox, overLevelLine, reportText, weakList } from '../../src/listening/report.ts';
 import { build, hearAllTexts } from '../../src/listening/rounds.ts';
 import {
   applyDeepLink,
@@ -83,9 +83,9 @@ describe('Figlo as a configuration of the listening engine', () => {
     };
     const box = missBox(cfg, round, thirty, false);
     expect(box.heard).toEqual({ item: '13', reading: 'thirteen' });
-    expect(box.chosen).toBe('Bạn chọn: 30  thirty');
-    expect(box.rest).toBe('Còn lại: 113 one hundred thirteen; 130 one hundred thirty');
-    expect(box.contrast).toBe('Bộ -teen/-ty/trăm. Nghe trọng âm và chữ hundred.');
+    expect(box.chosen).toEqual({ lead: 'Bạn chọn: ', items: ['30  thirty'] });
+    expect(box.rest && lineText(box.rest)).toBe('Còn lại: 113 one hundred thirteen; 130 one hundred thirty');
+    expect(box.contrast).toEqual({ tag: '', text: 'Bộ -teen/-ty/trăm. Nghe trọng âm và chữ hundred.' });
     expect(overLevelLine(cfg, 7)).toBe('Cấp 2 · Tai tập sự · 7 số đúng');
   });
 

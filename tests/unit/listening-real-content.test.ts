@@ -4,7 +4,7 @@ import { FIGLO } from '../../src/games/figlo/config.ts';
 import { TINDRA } from '../../src/games/tindra/config.ts';
 import { seeded } from '../../src/lib/random.ts';
 import { introText, type ListeningConfig } from '../../src/listening/config.ts';
-import { missBox, REST_SEPARATOR } from '../../src/listening/report.ts';
+import { lineText, missBox, REST_SEPARATOR } from '../../src/listening/report.ts';
 import { build, rowOptions } from '../../src/listening/rounds.ts';
 import { groupSummary, loadSettings, preset } from '../../src/listening/settings.ts';
 
@@ -61,8 +61,9 @@ describe.each(games)('%s content', (_, cfg, core, [first, all, sets]) => {
     for (let i = 0; i < 300; i++) {
       const { round } = build({ cfg, mode: 'hard', selection: cfg.allIds, stats: {}, lastKey: '', n: 4, rng });
       const others = round.opts.filter((o) => o.w !== round.target.w);
-      const rest = missBox(cfg, round, null, false).rest ?? '';
-      expect(rest.replace(/^Còn lại: /, '').split(REST_SEPARATOR)).toEqual(
+      const rest = missBox(cfg, round, null, false).rest;
+      const text = rest ? lineText(rest) : '';
+      expect(text.replace(/^Còn lại: /, '').split(REST_SEPARATOR)).toEqual(
         others.map((o) => `${o.w} ${cfg.reading(o)}`),
       );
     }

@@ -3,6 +3,7 @@ import { TINDRA } from '../../src/games/tindra/config.ts';
 import { overModeLine } from '../../src/kit/modes.ts';
 import { MODES } from '../../src/listening/modes.ts';
 import {
+  lineText,
   missBox,
   overLevelLine,
   practiceTargets,
@@ -112,16 +113,17 @@ describe('game-over screen', () => {
     expect(box).toEqual({
       label: 'Từ phát ra',
       heard: { item: 'ship', reading: '/ʃɪp/' },
-      chosen: 'Bạn không chọn kịp.',
-      rest: 'Còn lại: sheep /ʃiːp/',
-      contrast: '/iː/–/ɪ/ · /iː/ dài và /ɪ/ ngắn. Âm /iː/ kéo dài, môi căng.',
+      chosen: { lead: 'Bạn không chọn kịp.', items: [] },
+      rest: { lead: 'Còn lại: ', items: ['sheep /ʃiːp/'] },
+      contrast: { tag: '/iː/–/ɪ/', text: ' · /iː/ dài và /ɪ/ ngắn. Âm /iː/ kéo dài, môi căng.' },
       record: null,
     });
+    expect(lineText(box.chosen)).toBe('Bạn không chọn kịp.');
   });
 
   it('after a wrong tap among 2: no rest line', () => {
     const box = missBox(cfg, { g: g('ii'), opts: [ship, sheep], target: ship }, sheep, true);
-    expect(box.chosen).toBe('Bạn chọn: sheep  /ʃiːp/');
+    expect(lineText(box.chosen)).toBe('Bạn chọn: sheep  /ʃiːp/');
     expect(box.rest).toBeNull();
     expect(box.record).toBe('Kỷ lục mới!');
   });
@@ -129,8 +131,8 @@ describe('game-over screen', () => {
   it('after a wrong tap among 4 of a set: two others in gate order, no tag', () => {
     const [bit, bet, bat, but] = [o('bit', 'bɪt'), o('bet', 'bet'), o('bat', 'bæt'), o('but', 'bʌt')];
     const box = missBox(cfg, { g: g('sv'), opts: [but, bit, bet, bat], target: bet }, bit, false);
-    expect(box.rest).toBe('Còn lại: but /bʌt/; bat /bæt/');
-    expect(box.contrast).toBe('Bộ nguyên âm. Nghe độ mở của miệng.');
+    expect(box.rest && lineText(box.rest)).toBe('Còn lại: but /bʌt/; bat /bæt/');
+    expect(box.contrast).toEqual({ tag: '', text: 'Bộ nguyên âm. Nghe độ mở của miệng.' });
   });
 
   it('mode and level lines', () => {
@@ -157,6 +159,12 @@ describe('practice report', () => {
     ['3 answers are enough; first 2 only', stats, ['/l/–/r/', '/e/–/æ/']],
     ['a set group by its name', { sv: { n: 8, c: 2 }, can: { n: 2, c: 0 } }, ['Bộ nguyên âm']],
     ['none with fewer than 3 answers', { can: { n: 2, c: 1 } }, []],
+    [
+      'a group right every time is none, even to fill the second place',
+      { ii: { n: 4, c: 2 }, tdh: { n: 5, c: 5 } },
+      ['/iː/–/ɪ/'],
+    ],
+    ['none when every group is right every time', { ii: { n: 3, c: 3 }, sv: { n: 9, c: 9 } }, []],
   ])('targets: %s', (_, s, want) => {
     expect(practiceTargets(reportRows(cfg, s))).toEqual(want);
   });
@@ -168,6 +176,14 @@ describe('practice report', () => {
       'Kỷ lục: Làm quen 3 · Thử thách 14 · Tai thép 0. 9 lượt chơi. Chơi thêm vài lượt để có số liệu theo từng nhóm.',
     ],
     [{ ...played, stats: {} }, 'Chưa có dữ liệu. Chơi vài lượt rồi quay lại đây.'],
+    [
+      { ...played, stats: { ii: { n: 3, c: 3 }, can: { n: 1, c: 1 } } },
+      'Kỷ lục: Làm quen 3 · Thử thách 14 · Tai thép 0. 9 lượt chơi. Chưa có nhóm nào cần luyện thêm: mọi nhóm đều đúng 100%.',
+    ],
+    [
+      { ...played, stats: { tdh: { n: 3, c: 3 }, can: { n: 2, c: 1 } } },
+      'Kỷ lục: Làm quen 3 · Thử thách 14 · Tai thép 0. 9 lượt chơi. Chơi thêm vài lượt để có số liệu theo từng nhóm.',
+    ],
   ])('summary %#', (settings, text) => {
     expect(reportSummary(cfg, settings)).toBe(text);
   });

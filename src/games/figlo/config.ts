@@ -17,6 +17,7 @@ export const FIGLO: ListeningConfig = defineConfig({
     title: 'FIGLO',
     intro:
       'Bạn nghe một con số. Hai đến bốn số gần giống nhau hiện ra. Chạm đúng số vừa nghe trước khi hết giờ. Có {cPairs} cặp số và {cSets} bộ số: 13 hay 30, 15 hay 50, giá tiền, năm, giờ giấc, số điện thoại. Đúng những bẫy thường gặp ở IELTS Listening Section 1.',
+    introEnglish: ['Listening Section 1'],
     summaryPrefix: 'Nhóm số luyện tập',
     setsPreset: 'Chỉ bộ số (khó nhất)',
     prompt: 'Nghe rồi chạm vào số bạn nghe thấy',
@@ -26,13 +27,14 @@ export const FIGLO: ListeningConfig = defineConfig({
     reportTitle: 'FIGLO – kết quả luyện nghe',
     reportGroups: 'Theo nhóm âm (đúng/tổng):',
     reportMisses: 'Nhầm nhiều nhất (nghe → chọn nhầm):',
+    tipEnglish: ['-teen', '-ty', '-teenth', '-tieth', 'thir-TEEN', 'THIR-ty', 'double five'],
     missLabel: 'Từ phát ra',
     setLabel: 'Bộ số',
     firstHeader: 'Nhóm số',
     ctaLabel: 'Nghe nhầm số là mất điểm oan',
     ctaParts: [
       { text: 'Khóa ' },
-      { text: 'Pronunciation', strong: true },
+      { text: 'Pronunciation', strong: true, lang: 'en' },
       {
         text: ' của KESTRO luyện đúng trọng âm -teen/-ty và các âm cuối khiến bạn nghe nhầm số. Sau đó dùng ',
       },

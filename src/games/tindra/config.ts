@@ -29,7 +29,7 @@ export const TINDRA: ListeningConfig = defineConfig({
     ctaLabel: 'Nghe nhầm thì thường cũng nói nhầm',
     ctaParts: [
       { text: 'Khóa ' },
-      { text: 'Pronunciation', strong: true },
+      { text: 'Pronunciation', strong: true, lang: 'en' },
       {
         text: ' của KESTRO luyện từng cặp âm theo giọng Mỹ, đúng hệ phiên âm bạn vừa thấy trong game. Sau đó dùng ',
       },

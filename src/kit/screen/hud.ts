@@ -1,5 +1,5 @@
 /** The HUD's figures and the flash line under it, the same in every game. */
-import { setText } from '../../lib/dom.ts';
+import { h, setText } from '../../lib/dom.ts';
 import { hearts, secondsLabel } from '../modes.ts';
 import { need } from './elements.ts';
 
@@ -18,33 +18,62 @@ export function createHud(): Hud {
   const sBest = need('sBest');
   const sWin = need('sWin');
   const sLives = need('sLives');
+  // The hearts are a picture of the count: their name says it, since "♥♡" reads as nothing useful.
+  const hearted = h('span', { role: 'img' });
+  sLives.removeAttribute('aria-label');
+  sLives.replaceChildren(hearted);
   return {
     score: (n) => setText(sScore, String(n)),
     best: (n) => setText(sBest, String(n)),
     window: (ms) => setText(sWin, secondsLabel(ms)),
     lives(left, total) {
-      setText(sLives, hearts(total, left));
-      sLives.setAttribute('aria-label', `${Math.max(0, left)}/${total} mạng`);
+      setText(hearted, hearts(total, left));
+      hearted.setAttribute('aria-label', livesLabel(left, total));
     },
   };
+}
+
+/** The lives figure as a screen reader says it. */
+export function livesLabel(left: number, total: number): string {
+  return `còn ${Math.max(0, left)} trên ${total} mạng`;
 }
 
 export type FlashTone = 'ok' | 'lvl' | 'plain';
 
 export interface Flash {
-  show(text: string, tone: FlashTone): void;
+  /** `lang` marks a line in another language than the page's (the heard English item). */
+  show(text: string, tone: FlashTone, lang?: string): void;
   hide(): void;
 }
 
 /** The flash line (`flash`): the heard item after an answer, or a level-up. */
 export function createFlash(el: HTMLElement = need('flash')): Flash {
   return {
-    show(text, tone) {
+    show(text, tone, lang) {
       setText(el, text);
+      if (lang) el.lang = lang;
+      else el.removeAttribute('lang');
       el.className = `flash on ${tone}`;
     },
     hide() {
       el.classList.remove('on');
     },
+  };
+}
+
+export interface Announcer {
+  say(text: string): void;
+  clear(): void;
+}
+
+/**
+ * The game's one live region (`announce`, read by screen readers only). A game writes it at
+ * the moments when no word is being spoken (after an answer, at the end of a run), never at a
+ * round's start, so that the reader does not talk over the word to be heard.
+ */
+export function createAnnouncer(el: HTMLElement = need('announce')): Announcer {
+  return {
+    say: (text) => setText(el, text),
+    clear: () => setText(el, ''),
   };
 }

@@ -3,6 +3,7 @@ import { copyText } from '../../lib/clipboard.ts';
 import { h, setText, show } from '../../lib/dom.ts';
 import type { ReportRow } from '../report.ts';
 import { need } from './elements.ts';
+import { withEnglish } from './english.ts';
 
 const COPIED = 'Đã sao chép. Dán vào Zalo hoặc email gửi giáo viên.';
 const MANUAL = 'Không sao chép tự động được. Văn bản đã được chọn, hãy sao chép thủ công.';
@@ -16,9 +17,11 @@ export interface ReportSource<R extends ReportRow> {
   /** The table's first header ("Nhóm âm", "Nhóm từ"). */
   readonly firstHeader: string;
   summary(): string;
+  /** English tags the summary may name, marked as English where they stand. */
+  english?(): readonly string[];
   rows(): readonly R[];
-  /** The first cell's tag, and whether it is set in the phonetic typeface. */
-  tag(row: R): { text: string; phonetic: boolean };
+  /** The first cell's tag, whether it is set in the phonetic typeface, and its language when not the page's. */
+  tag(row: R): { text: string; phonetic: boolean; lang?: string };
   text(): string;
   /** Runs after the overlay closes (Pomkin goes back to its game-over screen). */
   closed?(): void;
@@ -35,12 +38,21 @@ function tableRow<R extends ReportRow>(src: ReportSource<R>, r: R): HTMLTableRow
     h(
       'td',
       {},
-      h('span', { class: tag.phonetic ? 'r-tag ipa' : 'r-tag', text: tag.text }),
+      h('span', { class: tag.phonetic ? 'r-tag ipa' : 'r-tag', lang: tag.lang, text: tag.text }),
       h('small', { class: 'r-name', text: r.group.name }),
     ),
     h('td', { class: 'num', text: `${r.c}/${r.n}` }),
     h('td', { class: 'num', text: `${r.pct}%` }),
     h('td', { class: 'r-bar' }, h('span', { class: 'bar', 'aria-hidden': 'true' }, bar)),
+  );
+}
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The controls of `root` that Tab can reach now, in document order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !(el as HTMLButtonElement).disabled && !el.closest('[hidden]') && el.getClientRects().length > 0,
   );
 }
 
@@ -57,7 +69,7 @@ export function createReportOverlay<R extends ReportRow>(src: ReportSource<R>): 
   function open(): void {
     opening++;
     opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    setText(need('rSummary'), src.summary());
+    need('rSummary').replaceChildren(...withEnglish(src.summary(), src.english?.() ?? []));
     need('rBody').replaceChildren(...src.rows().map((r) => tableRow(src, r)));
     setText(msg, '');
     area.value = '';
@@ -66,6 +78,8 @@ export function createReportOverlay<R extends ReportRow>(src: ReportSource<R>): 
     ov.scrollTop = 0;
     need('btnClose').focus();
   }
+
+  const isOpen = () => !ov.hidden;
 
   function close(): void {
     opening++;
@@ -83,11 +97,35 @@ export function createReportOverlay<R extends ReportRow>(src: ReportSource<R>): 
     });
   });
   need('btnClose').addEventListener('click', close);
-  ov.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      close();
-    }
+  // A modal dialog: Escape closes it wherever the focus is, and Tab goes round its own
+  // controls instead of reaching the screen beneath it.
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (!isOpen()) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopPropagation();
+        close();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const stops = tabStops(ov);
+      if (!stops.length) return;
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      const at = document.activeElement;
+      const inside = at instanceof Node && ov.contains(at);
+      if (!inside || (e.shiftKey && at === first) || (!e.shiftKey && at === last)) {
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus();
+      }
+    },
+    true,
+  );
+  // A pointer or a screen reader that puts the focus beneath the dialog gets it back inside.
+  document.addEventListener('focusin', (e) => {
+    if (isOpen() && e.target instanceof Node && !ov.contains(e.target)) need('btnClose').focus();
   });
 
   return { open };

@@ -64,6 +64,7 @@ export function createGame(d: GameDeps): Game {
     d.scope.setDead(false);
     d.hideOverlays();
     stage.hideFlash();
+    stage.clearAnnounce();
     next();
   }
 
@@ -133,8 +134,13 @@ export function createGame(d: GameDeps): Game {
     d.effects.right(res.levelUp);
     afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.settings, round.opts.length);
-      if (res.levelUp) stage.flash(levelUpFlash(ctx.cfg.levels, ctx.run.ok), 'lvl');
-      else stage.flash(ctx.cfg.flash(round.target), 'ok');
+      if (res.levelUp) {
+        const up = levelUpFlash(ctx.cfg.levels, ctx.run.ok);
+        stage.flash(up, 'lvl');
+        stage.announce(up);
+      } else {
+        stage.flash(ctx.cfg.flash(round.target), 'ok', 'en');
+      }
     });
     later('between', round, nextDelay(ctx.cfg, ctx.run.mode, res.outcome, res.levelUp));
   }
@@ -149,8 +155,10 @@ export function createGame(d: GameDeps): Game {
     if (!res.dead) {
       afterMark(round, 'missed', () => {
         stage.hud(ctx.run, ctx.settings, round.opts.length);
-        stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
-        stage.flash(ctx.cfg.flash(round.target), 'plain');
+        const said = missPrompt(outcome, ctx.run.lives);
+        stage.setPrompt(ctx.run, said);
+        stage.announce(said);
+        stage.flash(ctx.cfg.flash(round.target), 'plain', 'en');
       });
       later('missed', round, nextDelay(ctx.cfg, ctx.run.mode, res.outcome, false));
       return;
@@ -160,6 +168,7 @@ export function createGame(d: GameDeps): Game {
     d.scope.setTarget(0.02);
     d.scope.setDead(true);
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
+    stage.announce(missPrompt(outcome, 0));
     d.onDead();
   }
 

@@ -2,11 +2,12 @@
 
 import { overModeLine } from '../../kit/modes.ts';
 import { need } from '../../kit/screen/elements.ts';
+import { withEnglish } from '../../kit/screen/english.ts';
 import type { Timers } from '../../kit/screen/timers.ts';
 import { h, setText, show } from '../../lib/dom.ts';
 import type { Sequence } from '../../lib/speech.ts';
-import { missBox, overLevelLine, runResult } from '../report.ts';
-import { hearAllTexts } from '../rounds.ts';
+import { type MixedLine, missBox, overLevelLine, REST_SEPARATOR, runResult } from '../report.ts';
+import { hearAllTexts, type Round, rowOptions } from '../rounds.ts';
 import { finishRun } from '../run.ts';
 import { type Ctx, save } from './context.ts';
 
@@ -26,6 +27,23 @@ export interface OverDeps {
   readonly start: () => void;
   readonly showStart: () => void;
   readonly openReport: () => void;
+}
+
+/** A muted line: its Vietnamese lead, then each English item marked as English. */
+function mixedLine(line: MixedLine): HTMLParagraphElement {
+  const parts: (Node | string)[] = [line.lead];
+  line.items.forEach((item, i) => {
+    if (i) parts.push(REST_SEPARATOR);
+    parts.push(h('span', { lang: 'en', text: item }));
+  });
+  return h('p', { class: 'muted' }, ...parts);
+}
+
+/** The English words a group's tip may use: its items, their spoken words (Figlo), and the game's own list. */
+function tipWords(ctx: Ctx, round: Round): string[] {
+  const opts = round.g.pairs.flatMap(rowOptions);
+  const spoken = ctx.cfg.phoneticReading ? [] : opts.flatMap((o) => o.sound.split(/[\s,]+/));
+  return [...opts.map((o) => o.w), ...spoken, ...(ctx.cfg.texts.tipEnglish ?? [])];
 }
 
 function report(ctx: Ctx): void {
@@ -51,14 +69,19 @@ export function createOver(d: OverDeps): Over {
       h('p', { class: 'm-label', text: m.label }),
       h(
         'p',
-        { class: 'm-heard' },
+        { class: 'm-heard', lang: 'en' },
         h('strong', { text: m.heard.item }),
         ' ',
         h('span', { class: readingClass, text: m.heard.reading }),
       ),
-      h('p', { class: 'muted', text: m.chosen }),
-      m.rest ? h('p', { class: 'muted', text: m.rest }) : null,
-      h('p', { class: 'm-contrast', text: m.contrast }),
+      mixedLine(m.chosen),
+      m.rest ? mixedLine(m.rest) : null,
+      h(
+        'p',
+        { class: 'm-contrast' },
+        m.contrast.tag ? h('span', { lang: 'en', text: m.contrast.tag }) : null,
+        ...withEnglish(m.contrast.text, tipWords(ctx, round)),
+      ),
       m.record ? h('p', { class: 'm-record', text: m.record }) : null,
     ];
     box.replaceChildren(...lines.filter((l): l is HTMLParagraphElement => l !== null));
@@ -71,6 +94,7 @@ export function createOver(d: OverDeps): Over {
     paintMiss();
     show(ov);
     ov.scrollTop = 0;
+    need('oBody').scrollTop = 0;
     timers.later('focus', FOCUS_DELAY_MS, () => {
       if (ctx.state === 'dead' && !ov.hidden) btnAgain.focus({ preventScroll: true });
     });

@@ -8,8 +8,11 @@ export function createReportScreen(ctx: Ctx): ReportOverlay {
   return createReportOverlay({
     firstHeader: cfg.texts.firstHeader,
     summary: () => reportSummary(cfg, ctx.settings),
+    english: () => cfg.groups.filter((g) => g.kind !== 'set').map((g) => g.ipa),
     rows: () => reportRows(cfg, ctx.settings.stats),
-    tag: (r) => ({ text: r.first, phonetic: r.group.kind !== 'set' }),
+    // A pair group's tag is English (sounds, or numerals as they are read); a set's is Vietnamese.
+    tag: (r) =>
+      r.group.kind === 'set' ? { text: r.first, phonetic: false } : { text: r.first, phonetic: true, lang: 'en' },
     text: () => reportText(cfg, ctx.settings, ctx.clock.today()),
   });
 }

@@ -1,6 +1,6 @@
 /** Painting the game screen: HUD, prompt, flash line, timer bar and gates. */
 import { need } from '../../kit/screen/elements.ts';
-import { createFlash, createHud, type FlashTone } from '../../kit/screen/hud.ts';
+import { createAnnouncer, createFlash, createHud, type FlashTone } from '../../kit/screen/hud.ts';
 import { h, setText } from '../../lib/dom.ts';
 import type { ListeningConfig } from '../config.ts';
 import { winNow } from '../modes.ts';
@@ -16,8 +16,12 @@ export interface Stage {
   /** The HUD's best for the mode chosen on the start screen, before a run of it. */
   best(settings: Settings, mode: Mode): void;
   setPrompt(run: RunState, text: string): void;
-  flash(text: string, tone: FlashTone): void;
+  /** The flash line; `lang` marks the heard English item. */
+  flash(text: string, tone: FlashTone, lang?: string): void;
   hideFlash(): void;
+  /** Tells a screen reader what the prompt says, at a moment when no word is being spoken. */
+  announce(text: string): void;
+  clearAnnounce(): void;
   /** Fraction of the answer window left, 0 to 1. */
   timer(fraction: number): void;
   renderGates(round: Round): void;
@@ -47,6 +51,8 @@ function gateButton(cfg: ListeningConfig, o: Option, i: number, n: number): HTML
       'data-w': o.w,
       'data-i': String(i),
       'aria-label': `${o.w} ${reading}`,
+      // The item and its reading are English, read in an English voice.
+      lang: 'en',
       disabled: true,
     },
     h('span', { class: 'key', 'aria-hidden': 'true', text: n === 2 ? TWO_HINTS[i] : String(i + 1) }),
@@ -58,6 +64,7 @@ function gateButton(cfg: ListeningConfig, o: Option, i: number, n: number): HTML
 export function createStage(cfg: ListeningConfig): Stage {
   const hudEls = createHud();
   const flashLine = createFlash();
+  const announcer = createAnnouncer();
   const prompt = need('prompt');
   const bar = need('timer');
   const gates = need('gates');
@@ -81,6 +88,8 @@ export function createStage(cfg: ListeningConfig): Stage {
     },
     flash: flashLine.show,
     hideFlash: flashLine.hide,
+    announce: announcer.say,
+    clearAnnounce: announcer.clear,
     timer(fraction) {
       bar.style.transform = `scaleX(${Math.max(0, Math.min(1, fraction))})`;
     },
@@ -98,7 +107,7 @@ export function createStage(cfg: ListeningConfig): Stage {
         'div',
         { class: 'gates warm', 'aria-hidden': 'true', inert: true },
         gateButton(cfg, o, 0, 2),
-        h('p', { class: 'flash', text: cfg.flash(o) }),
+        h('p', { class: 'flash', lang: 'en', text: cfg.flash(o) }),
       );
       document.body.append(box);
       // Reading the size lays the sample out now; then it goes.

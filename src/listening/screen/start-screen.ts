@@ -22,7 +22,7 @@ function groupChip(g: Group): HTMLButtonElement {
   return h(
     'button',
     { type: 'button', class: 'chip g-chip', 'data-g': g.id },
-    label.tag !== null ? h('span', { class: 'ipa', text: label.tag }) : null,
+    label.tag !== null ? h('span', { class: 'ipa', lang: 'en', text: label.tag }) : null,
     label.text,
   );
 }
