@@ -471,7 +471,7 @@ test.describe('forgetting the player', () => {
     ks_user: { role: 'student', name: 'Hà' },
   });
 
-  test('a successful deletion removes the runs on the server and all eleven keys, and starts a new player', async ({
+  test('a successful deletion removes the runs on the server and every key of the games, and starts a new player', async ({
     page,
   }) => {
     const pid = freshPid();
