@@ -282,7 +282,10 @@ test.describe('the login a run was played under', () => {
     await open(page, { ...player(pid, false, 'Lan'), ...lmsLogin(a.token, 'A') });
     expect(await report(page, 'corvane', { mode: 'easy', score: 11 })).toBe(false);
     // The LMS logs A out; someone plays without a login, with the consent box ticked.
-    await page.evaluate(() => ['ks_token', 'ks_user'].forEach((k) => localStorage.removeItem(k)));
+    await page.evaluate(() => {
+      localStorage.removeItem('ks_token');
+      localStorage.removeItem('ks_user');
+    });
     await page.reload();
     await page.evaluate(() => window.KSGames!.setConsent(true));
     expect(await report(page, 'corvane', { mode: 'easy', score: 12 })).toBe(false);
