@@ -11,7 +11,7 @@ export interface KeyStore {
 }
 
 /** The page's timers, as far as the runtime needs them. */
-export interface Clock {
+export interface Timers {
   later(fn: () => void, ms: number): void;
 }
 

@@ -5,7 +5,7 @@
 import { isRecord } from '../lib/guards.ts';
 import type { Profile } from './player.ts';
 import { isRefused, REFUSED_KEY, tokenMark } from './student.ts';
-import type { Clock, KeyStore, RunReply, RunResult } from './types.ts';
+import type { KeyStore, RunReply, RunResult, Timers } from './types.ts';
 import { appendQueue, buildUpload, classify, mergeQueue, type Outcome, type QueueEntry, readQueue } from './upload.ts';
 
 export const QUEUE_KEY = 'kestro.games.queue';
@@ -26,7 +26,7 @@ export type Poster = (path: string, body: unknown, token: string | null) => Prom
 export interface UploaderDeps {
   store: KeyStore;
   post: Poster;
-  clock: Clock;
+  clock: Timers;
   player: Profile;
   /** The student login's token, fixed for the page's life; null when there is none. */
   token: string | null;
