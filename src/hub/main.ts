@@ -1,20 +1,24 @@
 import { CONFIG, hostOf } from '../config.ts';
+import { localDate } from '../lib/dates.ts';
 import { byId, h, setText, show } from '../lib/dom.ts';
-import { readRaw, readRecord } from '../lib/store.ts';
-import { detectStudent } from '../runtime/student.ts';
+import { readJson, readRaw, readRecord } from '../lib/store.ts';
+import { detectStudent, isRefused, REFUSED_KEY } from '../runtime/student.ts';
+import { HUB_KEY } from '../runtime/summary.ts';
 import { bestRows, CARDS, chips, gamesOf, goal, publicLine, publicRecords, streak, week } from './rules.ts';
 import { share } from './share.ts';
 
 const now = new Date();
-const summary = readRecord('kestro.games.v1') ?? {};
+const summary = readRecord(HUB_KEY) ?? {};
 const isApp = window.KSGames?.isApp === true;
+/** The day the progress tiles show. */
+let shownDay = localDate(now);
 
-function paintProgress(): void {
-  const s = streak(summary, now);
+function paintProgress(stored: Record<string, unknown>, at: Date): void {
+  const s = streak(stored, at);
   setText(byId('streak'), String(s.count));
   setText(byId('streakNote'), s.note);
   byId('week')?.replaceChildren(
-    ...week(summary, now).map((c) =>
+    ...week(stored, at).map((c) =>
       h(
         'li',
         {
@@ -25,7 +29,7 @@ function paintProgress(): void {
       ),
     ),
   );
-  const g = goal(summary, now);
+  const g = goal(stored, at);
   setText(byId('goalN'), g.text);
   setText(byId('goalNote'), g.note);
   const dots = byId('dots');
@@ -72,6 +76,15 @@ function paintStudent(): void {
   }
   if (!line) return;
   const login = detectStudent(readRaw('ks_token'), readRaw('ks_user'));
+  if (login && isRefused(readJson(REFUSED_KEY), login.token)) {
+    // The server refused this login's last upload: saying that results are saved would be untrue.
+    line.replaceChildren(
+      `Đang đăng nhập: ${login.name || 'học viên'}. Máy chủ KESTRO từ chối tài khoản này nên kết quả chưa được lưu vào hồ sơ học tập. `,
+      h('a', { href: `${CONFIG.lms}/app`, text: 'Đăng nhập lại LMS' }),
+      ' hoặc báo giáo viên.',
+    );
+    return;
+  }
   if (login) {
     line.textContent = `Đang đăng nhập: ${login.name || 'học viên'}. Kết quả các trò chơi tự lưu vào hồ sơ học tập của bạn.`;
     return;
@@ -117,8 +130,19 @@ function step(paint: () => void): void {
   }
 }
 
-step(paintProgress);
+/** A hub left open past midnight shows the new day once it is looked at again. */
+function repaintOnNewDay(): void {
+  if (document.visibilityState === 'hidden') return;
+  const at = new Date();
+  if (localDate(at) === shownDay) return;
+  shownDay = localDate(at);
+  step(() => paintProgress(readRecord(HUB_KEY) ?? {}, at));
+}
+
+step(() => paintProgress(summary, now));
 step(paintCards);
 step(paintStudent);
 step(wire);
+document.addEventListener('visibilitychange', repaintOnNewDay);
+addEventListener('pageshow', repaintOnNewDay);
 void paintPublic();

@@ -192,7 +192,7 @@ export function installAppSpeech(b: Bridge, win: Window = window): void {
 /** The file name under which each folder's index page is stored in the app. */
 export const INDEX_FILE = 'index.html';
 
-/** One link address as the app needs it (null when it stays as written). */
+/** One link address as the app needs it (the address itself when it stays as written). */
 export function rewriteHref(href: string, site: string): string {
   if (href.startsWith('/') && !href.startsWith('/games/')) return site + href;
   if (/^[a-z][a-z0-9+.-]*:/i.test(href) || href.startsWith('/') || href.startsWith('#')) return href;

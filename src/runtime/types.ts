@@ -2,6 +2,19 @@ import type { NewRecord, RunReply, RunResult, RunUpload, WeakSpot } from '../con
 
 export type { NewRecord, RunReply, RunResult, RunUpload, WeakSpot };
 
+/** The device's key-value store as the runtime uses it: JSON values, reads and writes never throw. */
+export interface KeyStore {
+  /** The parsed value under key, or undefined when absent or unreadable. */
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** The page's timers, as far as the runtime needs them. */
+export interface Timers {
+  later(fn: () => void, ms: number): void;
+}
+
 export interface PlayerRecord {
   pid: string;
   consent: boolean;

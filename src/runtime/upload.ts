@@ -23,32 +23,76 @@ export function buildUpload(player: PlayerRecord, game: string, r: RunResult | u
   };
 }
 
-export type Outcome = RunReply | false | 'retry';
+/**
+ * How one upload ended: the reply when accepted, false when refused (never sent again),
+ * 'denied' when the server refused the bearer token (401, 403; never sent again either),
+ * 'retry' when the failure may pass.
+ */
+export type Outcome = RunReply | false | 'denied' | 'retry';
 
 /**
- * How one upload ended: the reply when accepted, false when refused (never
- * sent again), 'retry' when the failure may pass. `body` is the parsed reply,
- * or undefined when it could not be read as JSON; `status` 0 means no reply.
+ * `body` is the parsed reply, or undefined when it could not be read as JSON; `status` 0 means
+ * no reply.
  */
 export function classify(status: number, body: unknown): Outcome {
   if (status >= 200 && status < 300) {
     if (body === undefined) return 'retry';
     return isRecord(body) && body.ok === true ? (body as RunReply) : false;
   }
-  if (status >= 500 || status === 0) return 'retry';
+  // 429 is the server's rate limit (a whole class flushing behind one address): the run itself
+  // was not judged, so it waits in the queue like one that met a server fault.
+  if (status >= 500 || status === 0 || status === 429) return 'retry';
+  if (status === 401 || status === 403) return 'denied';
   return false;
 }
 
-/** The queue after appending one body, keeping the newest 50. */
-export function appendQueue(stored: unknown, body: RunUpload): RunUpload[] {
-  const list = Array.isArray(stored) ? (stored as RunUpload[]) : [];
-  return [...list, body].slice(-QUEUE_CAP);
+/**
+ * One waiting run with the bearer token it was reported under. A run is sent later with that
+ * token or with none, never with the login of whichever page happens to send it: on a shared
+ * computer that would file one person's run in another's learning record.
+ */
+export interface QueueEntry {
+  body: RunUpload;
+  token: string | null;
 }
 
-/** After a flush: the bodies set aside for retry, then what was queued meanwhile. */
-export function mergeQueue(setAside: RunUpload[], storedNow: unknown): RunUpload[] {
-  const newer = Array.isArray(storedNow) ? (storedNow as RunUpload[]) : [];
-  return [...setAside, ...newer].slice(-QUEUE_CAP);
+/**
+ * An entry as stored: a run without a token is its bare body, the form older pages wrote and
+ * still read; a run with one is wrapped. The body itself stays the upload, field for field.
+ */
+export type StoredEntry = RunUpload | { body: RunUpload; token: string };
+
+/**
+ * The stored queue (any value) as entries, the newest 50: a longer list comes from an older
+ * page or a damaged store, and sending it whole would flood the server from one page load.
+ * A wrapped entry whose token is unreadable is dropped rather than sent without one, since its
+ * player may never have agreed to send runs anonymously.
+ */
+export function readQueue(stored: unknown): QueueEntry[] {
+  if (!Array.isArray(stored)) return [];
+  const out: QueueEntry[] = [];
+  for (const e of stored) {
+    if (!isRecord(e)) continue;
+    if (!('body' in e)) out.push({ body: e as unknown as RunUpload, token: null });
+    else if (isRecord(e.body) && typeof e.token === 'string' && e.token)
+      out.push({ body: e.body as unknown as RunUpload, token: e.token });
+  }
+  return out.slice(-QUEUE_CAP);
+}
+
+/** Entries in their stored form, the newest 50. */
+export function toStored(entries: readonly QueueEntry[]): StoredEntry[] {
+  return entries.slice(-QUEUE_CAP).map((e) => (e.token ? { body: e.body, token: e.token } : e.body));
+}
+
+/** The queue after appending one entry. */
+export function appendQueue(stored: unknown, entry: QueueEntry): StoredEntry[] {
+  return toStored([...readQueue(stored), entry]);
+}
+
+/** After a flush: the entries set aside for retry, then what was queued meanwhile. */
+export function mergeQueue(setAside: readonly QueueEntry[], storedNow: unknown): StoredEntry[] {
+  return toStored([...setAside, ...readQueue(storedNow)]);
 }
 
 /** The text of the new-record notice, or null when the reply asks for none. */

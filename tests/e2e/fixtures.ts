@@ -20,6 +20,7 @@ export const DEVICE_KEYS = [
   'pomkin.v1',
   'kestro.games.v1',
   'kestro.games.queue',
+  'kestro.games.refused',
   'kestro.player.v1',
 ] as const;
 

@@ -51,6 +51,43 @@ test.describe('progress', () => {
   });
 });
 
+/** What the page is told when its tab is left and looked at again (headless tabs are always visible). */
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test.describe('a hub left open', () => {
+  test('past midnight, it shows the new day once it is looked at again', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-10-07T23:58:00+07:00'));
+    await seedStorage(page, { 'kestro.games.v1': { days: [D(6), D(7)], today: { date: D(7), n: 3 } } });
+    await page.goto('/games/index.html');
+    const today = page.locator('#week li').last();
+    await expect(page.locator('#goalN')).toHaveText('3/3');
+    await expect(today).toHaveClass(/lit/);
+    await expect(today).toHaveText('T4');
+
+    await page.clock.setFixedTime(new Date('2026-10-08T00:03:00+07:00'));
+    await setVisibility(page, 'hidden');
+    // Hidden, the page waits to be looked at.
+    await expect(page.locator('#goalN')).toHaveText('3/3');
+    await setVisibility(page, 'visible');
+    await expect(page.locator('#goalN')).toHaveText('0/3');
+    await expect(page.locator('#dots .dot.lit')).toHaveCount(0);
+    await expect(page.locator('#goalNote')).toHaveText('3 lượt chơi, khoảng 3 phút.');
+    await expect(page.locator('#streak')).toHaveText('2');
+    await expect(page.locator('#streakNote')).toHaveText('Chơi 1 lượt hôm nay để không mất chuỗi.');
+    await expect(today).toHaveText('T5');
+    await expect(today).toHaveClass(/today/);
+    await expect(today).not.toHaveClass(/lit/);
+    await expect(page.locator('#week li.lit')).toHaveCount(2);
+    await expect(page.locator('#week li').nth(5)).toHaveClass(/lit/);
+  });
+});
+
 test.describe('cards and weak spots', () => {
   const w = (id: string, acc: number, name: string, ipa = '') => ({ id, name, ipa, acc, n: 6 });
   const summary = {

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
-import { addStudent } from '../../server/students.ts';
+import { addStudent, hashToken } from '../../server/students.ts';
 import type { RunResult } from '../../src/contract.ts';
 import {
   bridgeLog,
@@ -25,6 +25,8 @@ const K_PLAYER = 'kestro.player.v1';
 const K_HUB = 'kestro.games.v1';
 const K_QUEUE = 'kestro.games.queue';
 const STUDENT_NOTE = 'Bạn đang đăng nhập tài khoản học viên. Kết quả sẽ tự lưu vào hồ sơ học tập của bạn.';
+const REFUSED_NOTE =
+  'Bạn đang đăng nhập tài khoản học viên, nhưng máy chủ KESTRO từ chối tài khoản này nên kết quả chưa được lưu vào hồ sơ học tập. Hãy đăng nhập lại LMS hoặc báo giáo viên.';
 
 type Store = Record<string, unknown>;
 interface DbRun {
@@ -107,6 +109,20 @@ function newStudent(name: string): { id: number; token: string } {
     db.close();
   }
 }
+
+/** Gives the centre an account for a token the LMS already handed out. */
+function registerToken(token: string, name: string): number {
+  const db = openTestDb();
+  try {
+    return Number(
+      db.prepare('INSERT INTO students (name, token_hash) VALUES (?, ?)').run(name, hashToken(token)).lastInsertRowid,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+const lmsLogin = (token: string, name: string): Store => ({ ks_token: token, ks_user: { role: 'student', name } });
 
 /** Holds requests on a route until `release` is called. */
 function gate() {
@@ -255,6 +271,93 @@ test.describe('uploading a run', () => {
       rank: 4,
     });
     await expect(notices(page)).toHaveCount(0);
+  });
+});
+
+// Corvane's easy mode again: no other page test looks at its public record.
+test.describe('the login a run was played under', () => {
+  test('queued runs go later with the login they were played under, not the one of the page that sends them', async ({
+    page,
+  }) => {
+    const pid = freshPid();
+    const a = newStudent('Học viên A');
+    const b = newStudent('Học viên B');
+    await page.route(RUN_API, (r) => r.fulfill({ status: 503, json: { error: 'busy' } }));
+    // Student A plays on a shared computer while the server is down.
+    await open(page, { ...player(pid, false, 'Lan'), ...lmsLogin(a.token, 'A') });
+    expect(await report(page, 'corvane', { mode: 'easy', score: 11 })).toBe(false);
+    // The LMS logs A out; someone plays without a login, with the consent box ticked.
+    await page.evaluate(() => {
+      localStorage.removeItem('ks_token');
+      localStorage.removeItem('ks_user');
+    });
+    await page.reload();
+    await page.evaluate(() => window.KSGames!.setConsent(true));
+    expect(await report(page, 'corvane', { mode: 'easy', score: 12 })).toBe(false);
+    expect(((await readStorage(page, K_QUEUE)) as unknown[]).length).toBe(2);
+    // Student B logs in; the server is back; B's page sends the queue.
+    await page.unroute(RUN_API);
+    await page.evaluate(
+      (login) => {
+        for (const [k, v] of Object.entries(login))
+          localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
+      },
+      lmsLogin(b.token, 'B'),
+    );
+    const uploads = watchUploads(page);
+    await page.reload();
+    await page.clock.runFor(1500);
+    await expect.poll(() => rowsOf(pid).length).toBe(2);
+    expect(rowsOf(pid).map((r) => [r.score, r.student_id, r.name])).toEqual([
+      [11, a.id, null],
+      [12, null, 'Lan'],
+    ]);
+    expect(uploads.map((u) => [u.body.score, u.auth])).toEqual([
+      [11, `Bearer ${a.token}`],
+      [12, null],
+    ]);
+    // What went over the wire is the upload body alone.
+    expect(Object.keys(uploads[0].body)).not.toContain('token');
+    expect(await readStorage(page, K_QUEUE)).toEqual([]);
+  });
+
+  test('a student whose token the server refuses is told so on the start screen and the hub, until it is accepted', async ({
+    page,
+  }) => {
+    const pid = freshPid();
+    const token = `lms${uniquePid('tok')}`;
+    await serveBindPage(page);
+    await open(page, { ...player(pid, false), ...lmsLogin(token, 'Vũ Hà') }, BIND_PAGE);
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/public/games/run'));
+    expect(await report(page, 'corvane', { mode: 'easy', score: 4 })).toBe(false);
+    expect((await refused).status()).toBe(401);
+    // Not kept: the server said no to this token, and sending it again would be said no again.
+    expect(await readStorage(page, K_QUEUE)).toBeNull();
+    await bind(page);
+    await expect(page.locator('#fNote')).toHaveText(REFUSED_NOTE);
+    await page.goto(HUB);
+    const line = page.locator('#student');
+    await expect(line).toHaveText(
+      'Đang đăng nhập: Vũ Hà. Máy chủ KESTRO từ chối tài khoản này nên kết quả chưa được lưu vào hồ sơ học tập. Đăng nhập lại LMS hoặc báo giáo viên.',
+    );
+    await expect(line.getByRole('link', { name: 'Đăng nhập lại LMS' })).toHaveAttribute('href', /\/app$/);
+    // The centre sets the account up; the next run is accepted and the hub says so again.
+    const id = registerToken(token, 'Vũ Hà');
+    expect(await report(page, 'corvane', { mode: 'easy', score: 5 })).toMatchObject({ ok: true });
+    await page.reload();
+    await expect(line).toHaveText('Đang đăng nhập: Vũ Hà. Kết quả các trò chơi tự lưu vào hồ sơ học tập của bạn.');
+    expect(rowsOf(pid).map((r) => [r.score, r.student_id])).toEqual([[5, id]]);
+  });
+
+  test('another login on the device is not marked by a refusal of the first', async ({ page }) => {
+    const pid = freshPid();
+    await open(page, { ...player(pid, false), ...lmsLogin(`lms${uniquePid('tok')}`, 'Ai đó') });
+    expect(await report(page, 'corvane', { mode: 'easy', score: 2 })).toBe(false);
+    await page.evaluate((t) => localStorage.setItem('ks_token', t), newStudent('Lê Minh').token);
+    await page.reload();
+    await expect(page.locator('#student')).toHaveText(
+      'Đang đăng nhập: Ai đó. Kết quả các trò chơi tự lưu vào hồ sơ học tập của bạn.',
+    );
   });
 });
 
@@ -409,6 +512,19 @@ test.describe('the offline queue', () => {
     await expect.poll(() => rowsOf(pid).map((r) => r.score)).toEqual([1, 3]);
     await expect.poll(() => readStorage(page, K_QUEUE)).toMatchObject([{ score: 2 }, { score: 9 }]);
   });
+  test('a stored queue of 120 runs sends the newest 50 and no more', async ({ page }) => {
+    const pid = freshPid();
+    const uploads = watchUploads(page);
+    await open(page, { ...player(pid), [K_QUEUE]: Array.from({ length: 120 }, (_, i) => queued(pid, i + 1)) });
+    await page.clock.runFor(1500);
+    await expect.poll(() => rowsOf(pid).length).toBe(50);
+    expect(await readStorage(page, K_QUEUE)).toEqual([]);
+    await page.waitForTimeout(300);
+    const newest = Array.from({ length: 50 }, (_, i) => i + 71);
+    expect(uploads.map((u) => u.body.score)).toEqual(newest);
+    expect(rowsOf(pid).map((r) => r.score)).toEqual(newest);
+  });
+
   test('no flush begins while the page is being left, so the queue stays in the store', async ({ page }) => {
     const pid = freshPid();
     const uploads = watchUploads(page);
@@ -478,7 +594,7 @@ test.describe('forgetting the player', () => {
     ks_user: { role: 'student', name: 'Hà' },
   });
 
-  test('a successful deletion removes the runs on the server and all eleven keys, and starts a new player', async ({
+  test('a successful deletion removes the runs on the server and every key of the games, and starts a new player', async ({
     page,
   }) => {
     const pid = freshPid();

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { seeded } from '../../src/lib/random.ts';
-import { cleanName, generatePid, isValidPid, repairPlayer } from '../../src/runtime/player.ts';
+import {
+  cleanName,
+  createProfile,
+  generatePid,
+  isValidPid,
+  PLAYER_KEY,
+  repairPlayer,
+} from '../../src/runtime/player.ts';
 import { detectStudent } from '../../src/runtime/student.ts';
 
 const fixedId = () => 'newid0000000000000000';
@@ -73,15 +80,56 @@ describe('repairing the stored record', () => {
   });
 });
 
+const x = (n: number) => 'x'.repeat(n);
+const GRIN = '😀'; // two UTF-16 code units
+
 describe('names', () => {
   it.each([
-    ['x'.repeat(61), 'x'.repeat(60)],
-    ['  Minh Anh  ', 'Minh Anh'],
-    [undefined, ''],
-    [null, ''],
-    [42, '42'],
-  ])('%s', (input, want) => {
-    expect(cleanName(input)).toBe(want);
+    ['61 units keep the first 60', x(61), x(60)],
+    ['surrounding spaces are trimmed before the cut', `   ${x(60)}y  `, x(60)],
+    ['a pair that would be cut in half is dropped whole', `${x(59)}${GRIN}y`, x(59)],
+    ['a pair ending at unit 60 is kept', `${x(58)}${GRIN}yy`, `${x(58)}${GRIN}`],
+    ['a pair just past the cut goes', `${x(60)}${GRIN}`, x(60)],
+    ['at most 60 stays as it is', `${x(58)}${GRIN}`, `${x(58)}${GRIN}`],
+    ['missing', undefined, ''],
+    ['null', null, ''],
+    ['a number', 42, '42'],
+  ])('%s', (_l, input, want) => {
+    const got = cleanName(input);
+    expect(got).toBe(want);
+    expect(got.length).toBeLessThanOrEqual(60);
+    expect(got).not.toMatch(/[\uD800-\uDBFF]$/);
+  });
+
+  it('a stored name longer than 60 is cut at load as setName cuts it', () => {
+    const long = `${x(59)}${GRIN}${x(10)}`;
+    expect(repairPlayer({ pid: 'abcdefgh', consent: true, name: long }, fixedId).name).toBe(cleanName(long));
+    expect(repairPlayer({ pid: 'abcdefgh', consent: true, name: ` ${x(70)}` }, fixedId).name).toBe(x(60));
+  });
+});
+
+describe('the page player', () => {
+  function memory(init: Record<string, unknown>) {
+    const data = new Map(Object.entries(init));
+    return {
+      data,
+      read: (k: string) => data.get(k),
+      write: (k: string, v: unknown) => data.set(k, v),
+      remove: () => {},
+    };
+  }
+
+  it('is written back at load, through on every change, and renewed after a deletion', () => {
+    const store = memory({ [PLAYER_KEY]: { pid: 'AbCdEfGh', consent: 'yes', name: `  ${x(65)}` } });
+    let n = 0;
+    const profile = createProfile(store, () => `newid${++n}`.padEnd(20, '0'));
+    expect(store.data.get(PLAYER_KEY)).toEqual({ pid: 'AbCdEfGh', consent: true, name: x(60) });
+    profile.setName(' Lan ');
+    profile.setConsent(0);
+    expect(store.data.get(PLAYER_KEY)).toEqual({ pid: 'AbCdEfGh', consent: false, name: 'Lan' });
+    profile.renew();
+    expect(profile.current()).toEqual({ pid: 'newid100000000000000', consent: true, name: '' });
+    expect(store.data.get(PLAYER_KEY)).toEqual(profile.current());
   });
 });
 

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { RunUpload } from '../../src/contract.ts';
-import { appendQueue, buildUpload, classify, mergeQueue, QUEUE_CAP, recordText } from '../../src/runtime/upload.ts';
+import {
+  appendQueue,
+  buildUpload,
+  classify,
+  mergeQueue,
+  QUEUE_CAP,
+  readQueue,
+  recordText,
+  toStored,
+} from '../../src/runtime/upload.ts';
 
 const player = { pid: 'abcdefgh12', consent: true, name: 'Lan' };
 
@@ -56,8 +65,10 @@ describe('reply classification', () => {
     ['2xx with body false', 200, false, false],
     ['2xx body not JSON', 200, undefined, 'retry'],
     ['400', 400, undefined, false],
-    ['401', 401, undefined, false],
+    ['401: the token is refused', 401, { error: 'unknown token' }, 'denied'],
+    ['403: the token is refused', 403, undefined, 'denied'],
     ['404', 404, undefined, false],
+    ['429: over the rate limit, the run is kept for later', 429, { error: 'too many requests' }, 'retry'],
     ['500', 500, undefined, 'retry'],
     ['503', 503, undefined, 'retry'],
     ['no reply', 0, undefined, 'retry'],
@@ -68,22 +79,44 @@ describe('reply classification', () => {
 });
 
 const body = (n: number): RunUpload => buildUpload(player, 'tindra', { score: n });
+const bare = (n: number) => ({ body: body(n), token: null });
+const withToken = (n: number, token = 'tokA') => ({ body: body(n), token });
 
 describe('queue', () => {
-  it('keeps the newest 50', () => {
+  it.each([
+    ['not a list', { a: 1 }, []],
+    ['a bare body (older pages, anonymous runs) has no token', [body(1)], [bare(1)]],
+    ['a wrapped body keeps its token', [{ body: body(2), token: 'tokA' }], [withToken(2)]],
+    [
+      'entries that are no record, or wrapped with no readable token, are dropped',
+      [7, null, 'x', { body: body(3), token: '' }, { body: body(4), token: 5 }, { body: 'x', token: 'tokA' }, body(5)],
+      [bare(5)],
+    ],
+  ])('reading: %s', (_l, stored, want) => {
+    expect(readQueue(stored)).toEqual(want);
+  });
+
+  it('keeps the newest 50 when reading a longer stored list and when appending', () => {
+    const long = Array.from({ length: 120 }, (_, i) => body(i));
+    expect(readQueue(long).map((e) => e.body.score)).toEqual(Array.from({ length: 50 }, (_, i) => i + 70));
     const full = Array.from({ length: QUEUE_CAP }, (_, i) => body(i));
-    const next = appendQueue(full, body(50));
+    const next = appendQueue(full, bare(50)) as RunUpload[];
     expect(next).toHaveLength(50);
     expect(next[0].score).toBe(1);
     expect(next.at(-1)?.score).toBe(50);
-    expect(appendQueue('junk', body(1))).toEqual([body(1)]);
+    expect(appendQueue('junk', bare(1))).toEqual([body(1)]);
   });
 
-  it('puts the set-aside bodies before the ones queued meanwhile', () => {
-    const [, second] = [body(1), body(2), body(3)];
-    const fresh = body(4);
-    expect(mergeQueue([second], [fresh])).toEqual([second, fresh]);
-    expect(mergeQueue([second], null)).toEqual([second]);
+  it('stores a run without a token as its bare body and one with a token wrapped, and reads both back', () => {
+    const entries = [bare(1), withToken(2, 'tokB')];
+    const stored = toStored(entries);
+    expect(stored).toEqual([body(1), { body: body(2), token: 'tokB' }]);
+    expect(readQueue(JSON.parse(JSON.stringify(stored)))).toEqual(entries);
+  });
+
+  it('puts the set-aside entries before the ones queued meanwhile', () => {
+    expect(mergeQueue([withToken(2)], [body(4)])).toEqual([{ body: body(2), token: 'tokA' }, body(4)]);
+    expect(mergeQueue([bare(2)], null)).toEqual([body(2)]);
   });
 });
 
