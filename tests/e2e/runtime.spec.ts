@@ -174,7 +174,7 @@ test.describe('uploading a run', () => {
     const pid = freshPid();
     const uploads = watchUploads(page);
     await open(page, player(pid, false));
-    expect(await report(page, 'figlo', { mode: 'easy', score: 4 })).toBe(false);
+    expect(await report(page, 'figlo', played('easy', 4))).toBe(false);
     await page.clock.runFor(1500);
     expect(uploads).toHaveLength(0);
     expect(await readStorage(page, K_QUEUE)).toBeNull();
@@ -242,7 +242,7 @@ test.describe('uploading a run', () => {
       ks_user: { role: 'student', name: 'Kẻ Giả' },
     });
     const refused = page.waitForResponse((r) => r.url().endsWith('/api/public/games/run'));
-    expect(await report(page, 'corvane', { mode: 'hard', score: 99 })).toBe(false);
+    expect(await report(page, 'corvane', played('hard', 99))).toBe(false);
     expect((await refused).status()).toBe(401);
     expect(rowsOf(pid)).toHaveLength(0);
     expect(await readStorage(page, K_QUEUE)).toBeNull();
@@ -254,7 +254,7 @@ test.describe('uploading a run', () => {
       r.fulfill({ json: { ok: true, record: { new: true, name: evil, score: 9, previous: 3, center: false } } }),
     );
     await open(page, player(freshPid()));
-    await report(page, 'tindra', { mode: 'normal', score: 9 });
+    await report(page, 'tindra', played('normal', 9));
     await expect(notices(page)).toHaveText([`🏆 Kỷ lục mới của ${evil}: 9 (trước đó 3)`]);
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -285,7 +285,7 @@ test.describe('the login a run was played under', () => {
     await page.route(RUN_API, (r) => r.fulfill({ status: 503, json: { error: 'busy' } }));
     // Student A plays on a shared computer while the server is down.
     await open(page, { ...player(pid, false, 'Lan'), ...lmsLogin(a.token, 'A') });
-    expect(await report(page, 'corvane', { mode: 'easy', score: 11 })).toBe(false);
+    expect(await report(page, 'corvane', played('easy', 11))).toBe(false);
     // The LMS logs A out; someone plays without a login, with the consent box ticked.
     await page.evaluate(() => {
       localStorage.removeItem('ks_token');
@@ -293,7 +293,7 @@ test.describe('the login a run was played under', () => {
     });
     await page.reload();
     await page.evaluate(() => window.KSGames!.setConsent(true));
-    expect(await report(page, 'corvane', { mode: 'easy', score: 12 })).toBe(false);
+    expect(await report(page, 'corvane', played('easy', 12))).toBe(false);
     expect(((await readStorage(page, K_QUEUE)) as unknown[]).length).toBe(2);
     // Student B logs in; the server is back; B's page sends the queue.
     await page.unroute(RUN_API);
@@ -329,7 +329,7 @@ test.describe('the login a run was played under', () => {
     await serveBindPage(page);
     await open(page, { ...player(pid, false), ...lmsLogin(token, 'Vũ Hà') }, BIND_PAGE);
     const refused = page.waitForResponse((r) => r.url().endsWith('/api/public/games/run'));
-    expect(await report(page, 'corvane', { mode: 'easy', score: 4 })).toBe(false);
+    expect(await report(page, 'corvane', played('easy', 4))).toBe(false);
     expect((await refused).status()).toBe(401);
     // Not kept: the server said no to this token, and sending it again would be said no again.
     expect(await readStorage(page, K_QUEUE)).toBeNull();
@@ -343,7 +343,7 @@ test.describe('the login a run was played under', () => {
     await expect(line.getByRole('link', { name: 'Đăng nhập lại LMS' })).toHaveAttribute('href', /\/app$/);
     // The centre sets the account up; the next run is accepted and the hub says so again.
     const id = registerToken(token, 'Vũ Hà');
-    expect(await report(page, 'corvane', { mode: 'easy', score: 5 })).toMatchObject({ ok: true });
+    expect(await report(page, 'corvane', played('easy', 5))).toMatchObject({ ok: true });
     await page.reload();
     await expect(line).toHaveText('Đang đăng nhập: Vũ Hà. Kết quả các trò chơi tự lưu vào hồ sơ học tập của bạn.');
     expect(rowsOf(pid).map((r) => [r.score, r.student_id])).toEqual([[5, id]]);
@@ -352,7 +352,7 @@ test.describe('the login a run was played under', () => {
   test('another login on the device is not marked by a refusal of the first', async ({ page }) => {
     const pid = freshPid();
     await open(page, { ...player(pid, false), ...lmsLogin(`lms${uniquePid('tok')}`, 'Ai đó') });
-    expect(await report(page, 'corvane', { mode: 'easy', score: 2 })).toBe(false);
+    expect(await report(page, 'corvane', played('easy', 2))).toBe(false);
     await page.evaluate((t) => localStorage.setItem('ks_token', t), newStudent('Lê Minh').token);
     await page.reload();
     await expect(page.locator('#student')).toHaveText(
@@ -660,7 +660,7 @@ test.describe('forgetting the player', () => {
     await expect.poll(() => sent).toEqual(['old:1']);
     expect(await page.evaluate(() => window.KSGames!.forget())).toBe(0);
     // The new player's own failed run is the only thing that may wait in the queue.
-    expect(await report(page, 'tindra', { mode: 'normal', score: 7 })).toBe(false);
+    expect(await report(page, 'tindra', played('normal', 7))).toBe(false);
     hold.release();
     await page.clock.runFor(100);
     await expect.poll(() => readStorage(page, K_QUEUE)).toMatchObject([{ score: 7 }]);
@@ -678,7 +678,7 @@ test.describe('forgetting the player', () => {
       await r.fulfill({ status: 503, json: { error: 'busy' } });
     });
     await open(page, player(pid));
-    const pending = report(page, 'tindra', { mode: 'normal', score: 6 });
+    const pending = report(page, 'tindra', played('normal', 6));
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kestro.games.v1') !== null)).toBe(true);
     expect(await page.evaluate(() => window.KSGames!.forget())).toBe(0);
     hold.release();
