@@ -1,7 +1,7 @@
+import type { WeakSpot } from '../../../contract.ts';
 import { levelIndex } from '../../../kit/modes.ts';
 import type { RunStats } from '../../../listening/rounds.ts';
 import type { Mode } from '../../../listening/types.ts';
-import type { WeakSpot } from '../../../contract.ts';
 import { CATS } from '../content.ts';
 import { DETAIL_MISSED, LEVELS, MIN_ANSWERS, MODES, REVIEW_MISSED } from '../tables.ts';
 import type { Item } from '../types.ts';
