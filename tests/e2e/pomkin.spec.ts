@@ -1,5 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import { GROUPS } from '../../src/games/pomkin/content.ts';
-import { expect, openGame, type Page, readStorage, type SpeechFake, test } from './fixtures.ts';
+import { expect, openGame, type Page, readStorage, type SpeechFake, seedStorage, test } from './fixtures.ts';
 
 const NOW = new Date('2026-10-07T10:00:00+07:00');
 /** One animation frame and a little, under the test's clock. */
@@ -360,4 +361,83 @@ test('without the runtime the page plays and ends a run', async ({ page, speech 
   await page.clock.runFor(750);
   await expect(page.locator('#ovOver')).toBeVisible();
   await expect(page.locator('#oMiss')).toContainText('Bạn chọn âm tiết');
+});
+
+test('the game screen, the game-over screen and the report have no accessibility violations', async ({ page }) => {
+  // Axe waits on timers of its own: the clock runs, and the easy mode's long windows leave it time.
+  await page.clock.install({ time: NOW });
+  await page.goto('/games/pomkin/?mode=easy&groups=ity');
+  const axe = async () => {
+    const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await startRun(page);
+  await shown(page);
+  expect(await axe()).toEqual([]);
+  for (const wait of [1700, 1700, 750]) {
+    await act(page, 'tap-wrong');
+    await page.clock.runFor(wait);
+  }
+  await expect(page.locator('#ovOver')).toBeVisible();
+  expect(await axe()).toEqual([]);
+  await page.locator('#btnReport2').click();
+  expect(await axe()).toEqual([]);
+});
+
+test('a phone shows the six syllables of a long word on one screen, each button at least 44 px high', async ({
+  page,
+  speech,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openPomkin(page, speech, '/games/pomkin/?mode=hard&groups=ity');
+  await startRun(page);
+  // Words of -ity come in random order; the one six-syllable word comes in a few dozen draws.
+  for (let k = 0; k < 80 && (await page.locator('#gates button').count()) < 6; k++) {
+    await act(page, 'tap');
+    await page.clock.runFor(k % 5 === 4 ? 650 : 420);
+  }
+  await expect(page.locator('#gates button')).toHaveCount(6);
+  const boxes = await page.locator('#gates button').evaluateAll((bs) =>
+    bs.map((b) => {
+      const r = b.getBoundingClientRect();
+      return { left: r.left, right: r.right, bottom: r.bottom, height: r.height, fits: b.scrollWidth <= b.clientWidth };
+    }),
+  );
+  for (const b of boxes) {
+    expect(b.height).toBeGreaterThanOrEqual(44);
+    expect(b.left).toBeGreaterThanOrEqual(0);
+    expect(b.right).toBeLessThanOrEqual(360);
+    expect(b.bottom).toBeLessThanOrEqual(640);
+    expect(b.fits).toBe(true);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+});
+
+test('the page as built is already the start screen the script leaves: a stored choice moves nothing', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const boxes = () =>
+    page.evaluate(async () => {
+      await document.fonts.ready;
+      const sel = '.hud, .fig, .intro, .block, #modeRow .chip, #modeDesc, #groupsBox, .actions, .links';
+      return [...document.querySelectorAll(sel)].map((el) => {
+        const r = el.getBoundingClientRect();
+        return [el.className, r.x, r.y, r.width, r.height];
+      });
+    });
+  // A stored mode other than the page's default: the script presses another chip and writes
+  // another description, best score, window and lives.
+  const store = { 'pomkin.v1': { mode: 'easy', best: { easy: 12 }, groups: ['ity'] } };
+  await seedStorage(page, store);
+  await page.route(/\/pomkin\/pomkin\.js$/, (route) => route.abort());
+  await page.goto('/games/pomkin/');
+  const before = await boxes();
+  await page.unroute(/\/pomkin\/pomkin\.js$/);
+  await page.goto('/games/pomkin/');
+  await expect(page.locator('#modeRow [data-mode="easy"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#sBest')).toHaveText('12');
+  await expect(page.locator('#sLives')).toHaveText('♥♥♥');
+  await expect(page.locator('#gSummary')).toHaveText('Nhóm từ luyện tập: 1 nhóm · 25 từ');
+  expect(await boxes()).toEqual(before);
 });
