@@ -439,5 +439,8 @@ test('the page as built is already the start screen the script leaves: a stored 
   await expect(page.locator('#sBest')).toHaveText('12');
   await expect(page.locator('#sLives')).toHaveText('♥♥♥');
   await expect(page.locator('#gSummary')).toHaveText('Nhóm từ luyện tập: 1 nhóm · 25 từ');
+  // The chips the page was built with are the ones kept and working.
+  await expect(page.locator('#modeRow .chip')).toHaveCount(3);
+  await expect(page.locator('#groupBody .chip')).toHaveCount(10);
   expect(await boxes()).toEqual(before);
 });
