@@ -85,6 +85,7 @@ test.describe('a run', () => {
           score += last.syl.length - 1;
           await expect(page.locator('#sScore')).toHaveText(String(score));
           await expect(page.locator('#flash')).toHaveText(marked(last));
+          await expect(page.locator('#flash')).toHaveAttribute('lang', 'en');
           await page.clock.runFor(r.lives > 1 ? 520 : 420);
           continue;
         }
@@ -190,6 +191,10 @@ test('a deep link to -ity in easy mode serves words of 4 to 6 syllables with the
     expect(w.group).toBe('ity');
     expect(w.syl.length).toBeGreaterThanOrEqual(4);
     expect(w.syl.length).toBeLessThanOrEqual(6);
+    if (k === 4) {
+      await expect(page.locator('#flash')).toHaveText('CẤP 2 · Nhấn đúng');
+      await expect(page.locator('#flash')).toHaveAttribute('lang', 'vi');
+    }
     await page.clock.runFor(k === 4 || k === 9 ? 650 : 520);
   }
   // A deep link stays in memory until something is saved: the run's start saved it.

@@ -37,7 +37,8 @@ function syllableButton(syl: string, i: number): HTMLButtonElement {
 
 export function createStage(): Stage {
   const hudEls = createHud();
-  const flashLine = createFlash();
+  const flashEl = need('flash');
+  const flashLine = createFlash(flashEl);
   const prompt = need('prompt');
   const head = prompt.querySelector<HTMLElement>('.p-head') ?? h('span', { class: 'p-head' });
   const line = prompt.querySelector<HTMLElement>('.p-text') ?? h('span', { class: 'p-text' });
@@ -62,7 +63,11 @@ export function createStage(): Stage {
       setText(head, promptHead(run));
       setText(line, text);
     },
-    flash: flashLine.show,
+    flash(text, tone) {
+      flashLine.show(text, tone);
+      // The marked word is English; a level-up is the game's own Vietnamese.
+      flashEl.lang = tone === 'lvl' ? 'vi' : 'en';
+    },
     hideFlash: flashLine.hide,
     timer(fraction) {
       bar.style.transform = `scaleX(${Math.max(0, Math.min(1, fraction))})`;
