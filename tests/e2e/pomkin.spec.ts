@@ -249,6 +249,7 @@ test.describe('the practice report', () => {
     ]);
     await page.locator('#btnClose').click();
     await expect(page.locator('#ovOver')).toBeVisible();
+    await expect(page.locator('#btnReport2')).toBeFocused();
 
     // From the start screen after a finished run, closing leads to the game-over screen.
     await page.locator('#btnMenu').click();
@@ -257,6 +258,8 @@ test.describe('the practice report', () => {
     await page.locator('#btnReport').click();
     await page.locator('#btnClose').click();
     await expect(page.locator('#ovOver')).toBeVisible();
+    await expect(page.locator('#ovStart')).toBeHidden();
+    await expect(page.locator('#btnAgain')).toBeFocused();
     await expect(page.locator('#oScore')).toHaveText('0');
   });
 });

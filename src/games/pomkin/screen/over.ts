@@ -48,8 +48,12 @@ export function createOver(d: OverDeps): Over {
       return reportText(REPORT_WORDS, MODES, ctx.settings, lines, ctx.clock.today());
     },
     closed() {
-      // After a run, closing the report leads back to its game-over screen, wherever it was opened.
-      if (ctx.state === 'dead') show(ov);
+      // After a run, closing the report leads back to its game-over screen, wherever it was
+      // opened; from the start screen, that screen gives way, so the focus has one place to go.
+      if (ctx.state !== 'dead' || !ov.hidden) return;
+      show(need('ovStart'), false);
+      show(ov);
+      btnAgain.focus({ preventScroll: true });
     },
   });
 
