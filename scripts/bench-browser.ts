@@ -1,6 +1,7 @@
-// Drives a Tindra run in Chromium with a 4x CPU slowdown (DevTools protocol) and reads the
-// Event Timing of each gate tap and the long tasks, with a fake speech synthesizer; and the
-// same presses on a bare page, as the measure of what the machine gives a tap at that moment.
+// Drives a Tindra run (with a fake speech synthesizer) and a Pomkin run in Chromium with a 4x
+// CPU slowdown (DevTools protocol) and reads the Event Timing of each gate tap and the long
+// tasks; and the same presses on a bare page, as the measure of what the machine gives a tap
+// at that moment.
 import { type Browser, chromium, type Page } from '@playwright/test';
 
 /** Gate taps of one run, each counted at the slowest event of its interaction. */
@@ -68,23 +69,36 @@ function fakeSpeech() {
   Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
 }
 
-/** Installed before the page: records the Event Timing of taps inside #gates, and long tasks. */
+/**
+ * Installed before the page: records the Event Timing of taps inside #gates and of the BẮT ĐẦU
+ * press, the long tasks and the layout shifts.
+ */
 function observeTaps() {
   const w = window as unknown as Record<string, unknown>;
   const taps: Array<[number, number]> = [];
+  const starts: Array<[number, number]> = [];
   const longs: Array<[number, number]> = [];
+  const shifts: number[] = [];
   w.__taps = taps;
+  w.__starts = starts;
   w.__longs = longs;
+  w.__shifts = shifts;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      // Only taps on the gates count; the start button's press is not a gate tap.
+      // Only taps on the gates count as taps; the start button's press is counted apart.
       const t = (e as PerformanceEntry & { target?: Element | null }).target;
-      const onGate = !!t && typeof t.closest === 'function' && !!t.closest('#gates');
+      const on = (sel: string) => !!t && typeof t.closest === 'function' && !!t.closest(sel);
       const id = (e as PerformanceEntry & { interactionId?: number }).interactionId;
       // One tap is one interaction (pointerdown, pointerup, click); it counts with its slowest event.
-      if (onGate && id) taps.push([id, e.duration]);
+      if (id && on('#gates')) taps.push([id, e.duration]);
+      if (id && on('#btnStart')) starts.push([id, e.duration]);
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+      if (!e.hadRecentInput) shifts.push(e.value);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longs.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -148,6 +162,71 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
       longTasks: during.filter((d) => d > 50).length,
       longest: during.length ? Math.round(Math.max(...during)) : 0,
       loading: Math.round(Math.max(0, ...longs.filter(([at]) => at < runFrom).map(([, d]) => d))),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface LoadFigures {
+  /** Layout shift of the start screen while it loaded (no input yet). */
+  loadShift: number;
+  /** The BẮT ĐẦU press (Event Timing, 0 when under 16 ms). */
+  startPress: number;
+}
+
+/**
+ * A Pomkin run on its phone-sized page: every word answered right by a press on its stressed
+ * syllable, which `stressOf` finds from the word, its part-of-speech line and its syllables.
+ */
+export async function pomkinRun(
+  base: string,
+  executablePath: string,
+  stressOf: (word: string, pos: string, split: string) => number | undefined,
+  rounds = 40,
+): Promise<BrowserFigures & LoadFigures> {
+  const browser = await launch(executablePath);
+  try {
+    const page = await phone(browser);
+    await page.goto(`${base}/games/pomkin/?mode=easy`);
+    await page.waitForFunction(() => document.querySelector('#btnStart') !== null);
+    await page.locator('#gates button').count();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(300);
+    const loadShift = await page.evaluate(() =>
+      (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0),
+    );
+    await slowDown(page);
+    const runFrom = await page.evaluate(() => performance.now());
+    await press(page, '#btnStart');
+    let done = 0;
+    while (done < rounds) {
+      await page.waitForFunction(() => document.querySelector('#gates button:not([disabled])') !== null, undefined, {
+        timeout: 15000,
+      });
+      const shown = await page.evaluate(() => ({
+        word: document.getElementById('wordText')?.textContent ?? '',
+        pos: document.getElementById('wordPos')?.textContent ?? '',
+        split: [...document.querySelectorAll('#gates button .s')].map((s) => s.textContent).join('·'),
+      }));
+      const i = stressOf(shown.word, shown.pos, shown.split);
+      if (i === undefined) throw new Error(`bench: no word ${shown.word} ${shown.pos} ${shown.split}`);
+      await press(page, `#gates button[data-i="${i}"]`);
+      done++;
+      await page.waitForFunction(() => !document.querySelector('#gates button:not([disabled])'));
+    }
+    await page.waitForTimeout(500);
+    const { taps, longs } = await readTaps(page);
+    const starts = await page.evaluate(() => (window as unknown as { __starts: Array<[number, number]> }).__starts);
+    const during = longs.filter(([at]) => at >= runFrom).map(([, d]) => d);
+    return {
+      rounds: done,
+      ...tapFigures(taps),
+      longTasks: during.filter((d) => d > 50).length,
+      longest: during.length ? Math.round(Math.max(...during)) : 0,
+      loading: Math.round(Math.max(0, ...longs.filter(([at]) => at < runFrom).map(([, d]) => d))),
+      loadShift,
+      startPress: Math.round(Math.max(0, ...starts.map(([, d]) => d))),
     };
   } finally {
     await browser.close();

@@ -18,11 +18,12 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
+import { GROUPS as POMKIN_GROUPS, POS } from '../src/games/pomkin/content.ts';
 import { GAMES } from '../src/games/registry.ts';
 import { TINDRA } from '../src/games/tindra/config.ts';
 import { seeded } from '../src/lib/random.ts';
 import { build } from '../src/listening/rounds.ts';
-import { bareRun, type TapFigures, tindraRun } from './bench-browser.ts';
+import { bareRun, pomkinRun, type TapFigures, tindraRun } from './bench-browser.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -419,6 +420,31 @@ async function browser() {
     const worstLong = Math.max(...runs.map((r) => r.longTasks));
     report('gate tap duration (4x slowdown, worst of 3 runs)', `${worstTap} ms`, '≤ 50 ms', worstTap <= 50);
     report('long tasks > 50 ms in a 40-round run (worst of 3)', String(worstLong), '0', worstLong === 0);
+
+    if (!existsSync(join(dist, 'games/pomkin/index.html'))) return;
+    const stress = new Map(
+      POMKIN_GROUPS.flatMap((g) =>
+        g.pairs.map((w) => [`${w[0]}|${POS[w[3]] ? `(${POS[w[3]]})` : ''}|${w[1]}`, w[2]] as const),
+      ),
+    );
+    const stressOf = (word: string, pos: string, split: string) => stress.get(`${word}|${pos}|${split}`);
+    const pomkin = [];
+    for (let k = 0; k < 3; k++) pomkin.push(await pomkinRun(`http://127.0.0.1:${port}`, chromiumPath, stressOf));
+    console.log('\nPomkin in Chromium at 4x CPU slowdown, 40 words in easy mode, syllable taps (Event Timing):');
+    for (const r of pomkin) {
+      console.log(
+        `  ${taps(r)}; long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms; loading ${r.loading} ms);` +
+          ` BẮT ĐẦU ${r.startPress} ms; layout shift on load ${r.loadShift.toFixed(4)}`,
+      );
+    }
+    const pTap = Math.max(...pomkin.map((r) => r.maxTap));
+    const pLong = Math.max(...pomkin.map((r) => r.longTasks));
+    const pStart = Math.max(...pomkin.map((r) => r.startPress));
+    const pShift = Math.max(...pomkin.map((r) => r.loadShift));
+    report('Pomkin syllable tap (4x slowdown, worst of 3 runs)', `${pTap} ms`, '≤ 50 ms', pTap <= 50);
+    report('Pomkin long tasks > 50 ms in a 40-word run (worst of 3)', String(pLong), '0', pLong === 0);
+    report('Pomkin BẮT ĐẦU press (4x slowdown, worst of 3)', `${pStart} ms`, '≤ 50 ms', pStart <= 50);
+    report('Pomkin layout shift on load (worst of 3)', pShift.toFixed(4), '≤ 0.01', pShift <= 0.01);
   } finally {
     server.kill();
     rmSync(dir, { recursive: true, force: true });

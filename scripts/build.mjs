@@ -90,7 +90,10 @@ export async function build({ quiet = false } = {}) {
   if (!quiet) console.log(`built ${list.length} bundles into dist/`);
 }
 
-/** Tindra's and Figlo's pages differ only in their texts: one template, filled per game. */
+/**
+ * The game pages made from templates: Tindra's and Figlo's differ only in their texts (one
+ * template, filled per game); a game with a page of its own reads its own template.
+ */
 async function writeListeningPages(out, config) {
   const r = await esbuild.build({
     entryPoints: [join(root, 'scripts/listening-pages.ts')],
@@ -103,7 +106,8 @@ async function writeListeningPages(out, config) {
   });
   const mod = await import(`data:text/javascript;base64,${Buffer.from(r.outputFiles[0].text).toString('base64')}`);
   const template = readFileSync(join(root, 'src/listening/page.html'), 'utf8');
-  for (const [file, html] of mod.listeningPages(template)) {
+  const read = (rel) => readFileSync(join(root, rel), 'utf8');
+  for (const [file, html] of mod.listeningPages(template, read)) {
     mkdirSync(dirname(join(out, file)), { recursive: true });
     writeFileSync(join(out, file), html);
   }

@@ -90,7 +90,9 @@ export const GAMES: readonly GameRow[] = [
     linkKey: 'groups',
     linkMode: 'normal',
     hardLabel: 'Cao thủ',
-    maxPointsPerRight: null,
+    // A right answer scores one point per syllable beyond the first; the longest word has six.
+    maxPointsPerRight: 5,
+    page: { entry: 'src/games/pomkin/main.ts', gzipBudget: 40 * 1024 },
   },
 ];
 

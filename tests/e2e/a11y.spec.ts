@@ -13,6 +13,7 @@ const pages = [
   { name: 'hub', path: '/games/index.html' },
   { name: 'Tindra start screen', path: '/games/tindra/' },
   { name: 'Figlo start screen', path: '/games/figlo/' },
+  { name: 'Pomkin start screen', path: '/games/pomkin/' },
   { name: 'privacy page', path: '/games/privacy/' },
 ];
 

@@ -39,6 +39,11 @@ describe('keys while the answer window is open', () => {
     expect(keyIntent(press(key), scene('deciding', gates))).toBeNull();
   });
 
+  it.each(['ArrowLeft', 'ArrowRight', 'f', 'J'])('%s picks nothing in a game without side keys', (key) => {
+    expect(keyIntent(press(key), { ...scene('deciding', 2), sideKeys: false })).toBeNull();
+    expect(keyIntent(press('2'), { ...scene('deciding', 2), sideKeys: false })).toEqual({ kind: 'choose', index: 1 });
+  });
+
   it('a digit counts even with the focus on a button, never while typing or with a shortcut held', () => {
     expect(keyIntent(press('1', 'control'), scene('deciding'))).toEqual({ kind: 'choose', index: 0 });
     expect(keyIntent(press('1', 'field'), scene('deciding'))).toBeNull();

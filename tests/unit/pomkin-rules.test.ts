@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Mode } from '../../src/contract.ts';
 import { GROUPS } from '../../src/games/pomkin/content.ts';
-import { finishRun, missExplanation, runResult, weakList } from '../../src/games/pomkin/rules/result.ts';
+import { missExplanation, runResult } from '../../src/games/pomkin/rules/result.ts';
 import { build, pool, type StressRound, sylCap, syllables, weight } from '../../src/games/pomkin/rules/rounds.ts';
 import {
   answer,
@@ -16,9 +17,9 @@ import {
 } from '../../src/games/pomkin/rules/run.ts';
 import { MODES } from '../../src/games/pomkin/tables.ts';
 import type { StressGroup, WordRow } from '../../src/games/pomkin/types.ts';
+import { weakList } from '../../src/kit/report.ts';
+import { countRun, type GroupStat, type Settings } from '../../src/kit/settings.ts';
 import { type Rng, seeded } from '../../src/lib/random.ts';
-import type { GroupStat, Settings } from '../../src/listening/settings.ts';
-import type { Mode } from '../../src/listening/types.ts';
 
 const ALL = GROUPS.map((g) => g.id);
 const CORE = GROUPS.filter((g) => g.core).map((g) => g.id);
@@ -375,7 +376,7 @@ describe('run end and run result', () => {
     [0, 0, false, 0],
   ])('score %i against a best of %i: new record %s, best %i', (score, best, isNew, after) => {
     const s = settingsWith({ runs: 2, best: { easy: 0, normal: best, hard: 9 } });
-    const out = finishRun(s, { ...startRun('normal', 0), score });
+    const out = countRun(s, 'normal', score);
     expect(out.newRecord).toBe(isNew);
     expect(out.settings.best).toEqual({ easy: 0, normal: after, hard: 9 });
     expect(out.settings.runs).toBe(3);
@@ -387,7 +388,7 @@ describe('run end and run result', () => {
     ['hard', 1],
   ] as const)('a %s run hands over a total of right answers plus %i', (mode, lives) => {
     const { run, settings, last } = play(mode, ALL, seeded(21), (k) => k % 4 !== 3);
-    const done = finishRun(settings, run).settings;
+    const done = countRun(settings, run.mode, run.score).settings;
     const result = runResult(GROUPS, done, run, last, 1000 + 61_250);
     expect(result.total).toBe(result.correct + lives);
     expect(result.correct).toBe(run.ok);
@@ -434,7 +435,7 @@ describe('run end and run result', () => {
       fst: { n: 5, c: 0 },
       end: { n: 4, c: 2 },
     };
-    expect(weakList(GROUPS, stats)).toEqual([
+    expect(weakList(GROUPS, stats, (g) => g.ipa)).toEqual([
       { id: 'fst', name: 'Từ thông dụng nhấn âm đầu', ipa: '1st', acc: 0, n: 5 },
       { id: 'tion', name: 'Đuôi -tion, -sion', ipa: '-tion', acc: 0.25, n: 8 },
       { id: 'snd', name: 'Từ thông dụng nhấn âm sau', ipa: '2nd', acc: 0.25, n: 4 },

@@ -1,6 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FIGLO } from '../../src/games/figlo/config.ts';
+import { LEGACY_KEY, MODES as POMKIN_MODES, SELECTION, STORAGE_KEY, TEXTS } from '../../src/games/pomkin/config.ts';
+import { GROUPS as POMKIN_GROUPS } from '../../src/games/pomkin/content.ts';
+import { answer, startRun } from '../../src/games/pomkin/rules/run.ts';
 import { GAME_IDS, GAMES, gameRow, gameStorageKeys } from '../../src/games/registry.ts';
 import { TINDRA } from '../../src/games/tindra/config.ts';
 import { CARDS, deepLink } from '../../src/hub/rules.ts';
@@ -46,6 +49,28 @@ describe('game registry', () => {
       expect(defaults(cfg).groups).toEqual(cfg.core);
     },
   );
+
+  it('agrees with the configuration of pomkin, whose best right answer is its longest word', () => {
+    const row = gameRow('pomkin');
+    expect(row?.storageKey).toBe(STORAGE_KEY);
+    expect(row?.legacyKeys).toEqual([LEGACY_KEY]);
+    expect(row?.hardLabel).toBe(POMKIN_MODES.hard.name);
+    expect(row?.title.toUpperCase()).toBe(TEXTS.title);
+    // Every word answered right, in every mode: the most one answer scores.
+    let most = 0;
+    for (const mode of ['easy', 'normal', 'hard'] as const) {
+      for (const g of POMKIN_GROUPS) {
+        for (const w of g.pairs) {
+          const syl = w[1].split('·');
+          const res = answer(defaults(SELECTION), startRun(mode, 0), { g, w, syl, stress: w[2] }, w[2]);
+          most = Math.max(most, res?.run.score ?? 0);
+        }
+      }
+    }
+    expect(row?.maxPointsPerRight).toBe(most);
+    const search = deepLink(row ?? GAMES[0], 'snd').split('?')[1];
+    expect(readDeepLink(SELECTION.allIds, `?${search}`, row?.linkKey)).toEqual({ mode: 'normal', ids: ['snd'] });
+  });
 
   it('names page entries that exist, and each game with a page has a config of its own', () => {
     for (const row of GAMES) {

@@ -1,4 +1,4 @@
-import type { Mode } from '../../listening/types.ts';
+import type { ModeBase, ModeTable } from '../../kit/modes.ts';
 
 /** A syllable cap that holds from `from` correct answers of the run on. */
 export interface SyllableStep {
@@ -7,10 +7,7 @@ export interface SyllableStep {
 }
 
 /** One difficulty mode; times in ms. */
-export interface StressMode {
-  readonly name: string;
-  readonly desc: string;
-  readonly lives: number;
+export interface StressMode extends ModeBase {
   /** Answer window of the first word, before the extra for syllables. */
   readonly w0: number;
   /** Floor of the shrinking window. */
@@ -22,7 +19,7 @@ export interface StressMode {
 }
 
 /** In mode chip order. */
-export const MODES: Readonly<Record<Mode, StressMode>> = {
+export const MODES: ModeTable<StressMode> = {
   easy: {
     name: 'Làm quen',
     desc: 'Từ tối đa 3 âm tiết, 3 mạng, thời gian rộng. Hợp để khởi động.',

@@ -12,7 +12,11 @@ export interface ModeChips {
   paint(mode: Mode): void;
 }
 
-/** One chip per mode in `row`, labelled from the game's table; `desc` shows the chosen mode's description. */
+/**
+ * One chip per mode in `row`, labelled from the game's table; `desc` shows the chosen mode's
+ * description. Chips the page was built with (one `data-mode` button per mode) are kept, so the
+ * sheet painted before the script keeps its layout; a row without them gets new ones.
+ */
 export function createModeChips(
   row: HTMLElement,
   desc: HTMLElement,
@@ -20,14 +24,19 @@ export function createModeChips(
   pick: (mode: Mode) => void,
 ): ModeChips {
   const chips = new Map<Mode, HTMLButtonElement>();
-  row.replaceChildren(
-    ...MODE_KEYS.map((key) => {
-      const chip = h('button', { type: 'button', class: 'chip', 'data-mode': key, text: modes[key].name });
-      chip.addEventListener('click', () => pick(key));
-      chips.set(key, chip);
-      return chip;
-    }),
-  );
+  const built = new Map<string, HTMLButtonElement>();
+  for (const b of Array.from(row.querySelectorAll<HTMLButtonElement>('button[data-mode]'))) {
+    built.set(b.getAttribute('data-mode') ?? '', b);
+  }
+  const whole = built.size === MODE_KEYS.length && MODE_KEYS.every((k) => built.has(k));
+  for (const key of MODE_KEYS) {
+    const chip =
+      (whole ? built.get(key) : undefined) ??
+      h('button', { type: 'button', class: 'chip', 'data-mode': key, text: modes[key].name });
+    chip.addEventListener('click', () => pick(key));
+    chips.set(key, chip);
+  }
+  if (!whole) row.replaceChildren(...chips.values());
   return {
     paint(mode) {
       for (const [key, chip] of chips) press(chip, key === mode);

@@ -18,6 +18,8 @@ export interface KeyScene {
   readonly choices: number;
   /** The run is over and its game-over screen shows with nothing over it. */
   readonly over: boolean;
+  /** ← → and F J pick one of two answers; a game without them (Pomkin) sets false. */
+  readonly sideKeys?: boolean;
 }
 
 export type Intent = { readonly kind: 'choose'; readonly index: number } | { readonly kind: 'start' } | null;
@@ -33,7 +35,8 @@ export function keyIntent(press: KeyPress, scene: KeyScene): Intent {
       const index = Number(key) - 1;
       return index < scene.choices ? { kind: 'choose', index } : null;
     }
-    if (scene.choices === 2 && Object.hasOwn(TWO_CHOICES, key)) return { kind: 'choose', index: TWO_CHOICES[key] };
+    if (scene.choices === 2 && scene.sideKeys !== false && Object.hasOwn(TWO_CHOICES, key))
+      return { kind: 'choose', index: TWO_CHOICES[key] };
     return null;
   }
   const confirm = key === ' ' || key === 'spacebar' || key === 'enter';

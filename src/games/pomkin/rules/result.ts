@@ -1,7 +1,7 @@
-import type { WeakSpot } from '../../../contract.ts';
+import type { Mode, WeakSpot } from '../../../contract.ts';
+import { weakList } from '../../../kit/report.ts';
+import type { Settings } from '../../../kit/settings.ts';
 import type { RunStats } from '../../../listening/rounds.ts';
-import type { GroupStat, Settings } from '../../../listening/settings.ts';
-import type { Mode } from '../../../listening/types.ts';
 import { POS } from '../content.ts';
 import type { StressGroup } from '../types.ts';
 import type { StressRound } from './rounds.ts';
@@ -26,31 +26,6 @@ export interface StressRunResult {
   detail: StressRunDetail;
 }
 
-/** End of a run: one more run counted and the mode's best kept; `newRecord` only when beaten. */
-export function finishRun(settings: Settings, run: RunState): { settings: Settings; newRecord: boolean } {
-  const old = settings.best[run.mode] ?? 0;
-  const newRecord = run.score > old;
-  return {
-    settings: {
-      ...settings,
-      runs: settings.runs + 1,
-      best: newRecord ? { ...settings.best, [run.mode]: run.score } : settings.best,
-    },
-    newRecord,
-  };
-}
-
-/** Up to 3 groups with at least 4 lifetime answers, lowest accuracy first, ties in content order. */
-export function weakList(groups: readonly StressGroup[], stats: Readonly<Record<string, GroupStat>>): WeakSpot[] {
-  const rows: WeakSpot[] = [];
-  for (const g of groups) {
-    const s = Object.hasOwn(stats, g.id) ? stats[g.id] : undefined;
-    if (s && s.n >= 4) rows.push({ id: g.id, name: g.name, ipa: g.ipa, acc: s.c / s.n, n: s.n });
-  }
-  // Array sort is stable, so equal accuracies keep content order.
-  return rows.sort((a, b) => a.acc - b.acc).slice(0, 3);
-}
-
 /** The run's `detail`: only the groups answered in this run, and the last word. */
 export function runDetail(
   groups: readonly StressGroup[],
@@ -68,7 +43,7 @@ export function runDetail(
 }
 
 /**
- * The run result, built after `finishRun` so that `weak` includes this run.
+ * The run result, built after `countRun` so that `weak` includes this run.
  * `endedAt` is the time of the last miss on the clock of `runStart`.
  */
 export function runResult(
@@ -85,7 +60,7 @@ export function runResult(
     total: Object.values(run.runStats).reduce((sum, [, n]) => sum + n, 0),
     level: level(run.ok).n,
     seconds: (endedAt - run.runStart) / 1000,
-    weak: weakList(groups, settings.stats),
+    weak: weakList(groups, settings.stats, (g) => g.ipa),
     detail: runDetail(groups, run.runStats, last, run.lastChosen),
   };
 }
@@ -117,4 +92,10 @@ export function missExplanation(last: StressRound, lastChosen: number): MissExpl
       : `Bạn không chọn kịp. Âm nhấn là ${right}.`,
     group: `${g.ipa} · ${g.name}. ${g.tip}`,
   };
+}
+
+/** The game-over level line: "Cấp {n} · {name} · {ok} từ đúng". */
+export function overLevelLine(ok: number): string {
+  const l = level(ok);
+  return `Cấp ${l.n} · ${l.name} · ${ok} từ đúng`;
 }

@@ -1,6 +1,6 @@
+import type { GroupStat } from '../../../kit/settings.ts';
 import { pick, type Rng, weightedPick } from '../../../lib/random.ts';
 import { weight as accuracyWeight } from '../../../listening/rounds.ts';
-import type { GroupStat } from '../../../listening/settings.ts';
 import type { StressMode } from '../tables.ts';
 import type { StressGroup, WordRow } from '../types.ts';
 

@@ -1,7 +1,7 @@
-import { isLevelUp, levelIndex } from '../../../kit/modes.ts';
+import type { Mode } from '../../../contract.ts';
+import { isLevelUp, levelIndex, levelText } from '../../../kit/modes.ts';
+import type { Settings } from '../../../kit/settings.ts';
 import { missKey, points, type RunStats, record } from '../../../listening/rounds.ts';
-import type { Settings } from '../../../listening/settings.ts';
-import type { Mode } from '../../../listening/types.ts';
 import { LEVELS, MODES, type StressMode } from '../tables.ts';
 import type { WordRow } from '../types.ts';
 import type { StressRound } from './rounds.ts';
@@ -128,4 +128,10 @@ export function nextDelay(mode: Mode, outcome: Outcome, levelUp: boolean): numbe
   if (outcome !== 'right') return 1700;
   if (levelUp) return 650;
   return MODES[mode].lives > 1 ? 520 : 420;
+}
+
+/** The prompt's first line: the level, and the combo once three answers in a row are right. */
+export function promptHead(run: Pick<RunState, 'ok' | 'combo'>): string {
+  const head = levelText(LEVELS, run.ok);
+  return run.combo >= 3 ? `${head} · combo ×${run.combo}` : head;
 }

@@ -1,0 +1,85 @@
+/**
+ * Pomkin's page: the only place that knows the browser's clock, chance, runtime, audio, motion
+ * preference and key events. No speech: device voices often stress words wrongly.
+ */
+import { type Clock, webClock } from '../../kit/screen/clock.ts';
+import { afterPaint, createEffects, motionShake, stillShake } from '../../kit/screen/effects.ts';
+import { need } from '../../kit/screen/elements.ts';
+import { focusKind, keyIntent } from '../../kit/screen/keys.ts';
+import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
+import { createTimers } from '../../kit/screen/timers.ts';
+import { show } from '../../lib/dom.ts';
+import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../lib/tones.ts';
+import { TEXTS } from './config.ts';
+import { createCtx } from './screen/context.ts';
+import { createGame } from './screen/game.ts';
+import { createOver } from './screen/over.ts';
+import { createStage } from './screen/stage.ts';
+import { createStartScreen } from './screen/start.ts';
+
+function prefersReducedMotion(): boolean {
+  try {
+    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+export function mountPomkin(clock: Clock = webClock(), port: RuntimePort = createPort()): void {
+  const ctx = createCtx(location.search, clock, port);
+  const app = need('app');
+  const ovStart = need('ovStart');
+  const ovOver = need('ovOver');
+  const ovReport = need('ovReport');
+  const timers = createTimers();
+  const stage = createStage();
+  const tones = createTones(webAudioContextCtor, warmWebAudioOutput);
+  const effects = createEffects(tones, prefersReducedMotion() ? stillShake : motionShake(app));
+
+  const startScreen = createStartScreen(ctx, stage);
+  const game = createGame({
+    ctx,
+    stage,
+    timers,
+    effects,
+    nameField: startScreen.nameField,
+    hideOverlays: () => {
+      for (const ov of [ovStart, ovOver, ovReport]) show(ov, false);
+    },
+    afterPaint,
+    onDead: () => over.endRun(),
+  });
+  const over = createOver({ ctx, timers, start: game.start, showStart: startScreen.show });
+
+  // The HUD of the chosen mode under the start screen.
+  stage.hud(ctx.run, ctx.settings);
+  stage.setPrompt(ctx.run, TEXTS.prompt);
+
+  need('btnStart').addEventListener('click', game.start);
+  need('btnReport').addEventListener('click', over.openReport);
+  need('gates').addEventListener('click', (e) => {
+    const button = (e.target as Element | null)?.closest?.('button[data-i]');
+    if (button) game.choose(Number(button.getAttribute('data-i')));
+  });
+
+  document.addEventListener('keydown', (e) => {
+    const intent = keyIntent(
+      { key: e.key ?? '', modified: e.ctrlKey || e.metaKey || e.altKey, focus: focusKind(document.activeElement) },
+      {
+        answering: ctx.state === 'deciding',
+        choices: stage.count(),
+        // The report may cover the game-over screen: Space still plays again.
+        over: ctx.state === 'dead' && !ovOver.hidden,
+        sideKeys: false,
+      },
+    );
+    if (!intent) return;
+    e.preventDefault();
+    if (intent.kind === 'choose') game.choose(intent.index);
+    else game.start();
+  });
+
+  app.addEventListener('animationend', () => app.classList.remove('shake'));
+}
+
+mountPomkin();

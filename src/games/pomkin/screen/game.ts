@@ -1,0 +1,163 @@
+/**
+ * The rounds on screen: shows each word, runs its answer window, takes taps and keys and hands a
+ * finished run on. A continuation that arrives later (next-round timer, clock frame, the frame
+ * after a tap) first checks that the state and the word are still its own.
+ */
+import { levelUpFlash } from '../../../kit/modes.ts';
+import type { Effects } from '../../../kit/screen/effects.ts';
+import { passName } from '../../../kit/screen/start-form.ts';
+import type { Timers } from '../../../kit/screen/timers.ts';
+import { withName } from '../../../kit/settings.ts';
+import { missPrompt } from '../../../listening/run.ts';
+import { LEVELS, MODES, TEXTS } from '../config.ts';
+import { GROUPS } from '../content.ts';
+import { build, type StressRound, sylCap } from '../rules/rounds.ts';
+import { type AnswerResult, answer, marked, nextDelay, startRun, TIMED_OUT, winNow } from '../rules/run.ts';
+import { type Ctx, save, setState } from './context.ts';
+import type { Stage } from './stage.ts';
+
+export interface GameDeps {
+  readonly ctx: Ctx;
+  readonly stage: Stage;
+  readonly timers: Timers;
+  readonly effects: Effects;
+  readonly nameField: () => { value: string; locked: boolean };
+  readonly hideOverlays: () => void;
+  /** Runs fn once the page has painted what the tap changed so far. */
+  readonly afterPaint: (fn: () => void) => void;
+  /** The last life is gone: the state is "dead" and the prompt written. */
+  readonly onDead: () => void;
+}
+
+export interface Game {
+  start(): void;
+  choose(i: number): void;
+}
+
+export function createGame(d: GameDeps): Game {
+  const { ctx, stage, timers } = d;
+
+  function start(): void {
+    const field = d.nameField();
+    ctx.settings = withName(ctx.settings, field.value);
+    // Also stores a mode or selection that a deep link brought.
+    save(ctx);
+    passName(ctx.port, field, ctx.settings.name);
+    timers.clearAll();
+    d.effects.ready();
+    ctx.run = startRun(ctx.settings.mode, ctx.clock.wall());
+    ctx.newRecord = false;
+    ctx.cur = null;
+    d.hideOverlays();
+    stage.hideFlash();
+    // The press shows at once (the sheet goes) and the first word comes a frame later: drawn in
+    // the same frame, its buttons and HUD doubled the press's work on a slow phone.
+    const run = ctx.run;
+    d.afterPaint(() => {
+      if (ctx.run === run) next();
+    });
+  }
+
+  function next(): void {
+    const built = build({
+      groups: GROUPS,
+      selection: ctx.settings.groups,
+      stats: ctx.settings.stats,
+      lastKey: ctx.run.lastKey,
+      cap: sylCap(MODES[ctx.run.mode], ctx.run.ok),
+      rng: ctx.clock.rng,
+    });
+    const round = built.round;
+    ctx.run = { ...ctx.run, lastKey: built.lastKey };
+    ctx.cur = round;
+    const n = round.syl.length;
+    stage.showWord(round);
+    stage.hud(ctx.run, ctx.settings, n);
+    stage.setPrompt(ctx.run, TEXTS.prompt);
+    stage.timer(1);
+    setState(ctx, 'deciding');
+    stage.enable(true);
+    const span = winNow(MODES[ctx.run.mode], ctx.run.win, n);
+    const { clock } = ctx;
+    const deadline = clock.now() + span;
+    timers.loop(() => {
+      if (ctx.state !== 'deciding' || ctx.cur !== round) return false;
+      const left = deadline - clock.now();
+      stage.timer(left / span);
+      if (left > 0) return true;
+      settle(round, TIMED_OUT);
+      return false;
+    });
+  }
+
+  function choose(i: number): void {
+    const round = ctx.cur;
+    if (ctx.state !== 'deciding' || !round || !Number.isInteger(i) || i < 0 || i >= round.syl.length) return;
+    settle(round, i);
+  }
+
+  /** Judges syllable i (−1: time-out). The clock stops first, so a tap and a time-out never both count. */
+  function settle(round: StressRound, i: number): void {
+    timers.stopLoop();
+    const res = answer(ctx.settings, ctx.run, round, i);
+    if (!res) return;
+    ctx.settings = res.settings;
+    ctx.run = res.run;
+    stage.enable(false);
+    if (res.outcome === 'right') right(round, i, res);
+    else miss(round, i, res);
+  }
+
+  function right(round: StressRound, i: number, res: AnswerResult): void {
+    setState(ctx, 'between');
+    stage.mark(i, 'right');
+    d.effects.right(res.levelUp);
+    afterMark(round, 'between', () => {
+      stage.hud(ctx.run, ctx.settings, round.syl.length);
+      if (res.levelUp) stage.flash(levelUpFlash(LEVELS, ctx.run.ok), 'lvl');
+      else stage.flash(marked(round), 'ok');
+    });
+    later('between', round, nextDelay(ctx.run.mode, res.outcome, res.levelUp));
+  }
+
+  function miss(round: StressRound, i: number, res: AnswerResult): void {
+    setState(ctx, res.dead ? 'dead' : 'missed');
+    stage.mark(round.stress, 'right');
+    if (i >= 0) stage.mark(i, 'wrong');
+    d.effects.miss();
+    const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
+    if (!res.dead) {
+      afterMark(round, 'missed', () => {
+        stage.hud(ctx.run, ctx.settings, round.syl.length);
+        stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
+        stage.flash(marked(round), 'plain');
+      });
+      later('missed', round, nextDelay(ctx.run.mode, res.outcome, false));
+      return;
+    }
+    stage.hud(ctx.run, ctx.settings, round.syl.length);
+    stage.flash(marked(round), 'plain');
+    stage.setPrompt(ctx.run, missPrompt(outcome, 0));
+    d.onDead();
+  }
+
+  /**
+   * The rest of an answer's screen, a frame after the marked buttons, so that the frame showing
+   * the tap carries only the mark. Skipped when a new run or word took over meanwhile.
+   */
+  function afterMark(round: StressRound, state: 'between' | 'missed', fn: () => void): void {
+    d.afterPaint(() => {
+      if (ctx.state === state && ctx.cur === round) fn();
+    });
+  }
+
+  function later(state: 'between' | 'missed', round: StressRound, ms: number): void {
+    timers.later('next', ms, () => {
+      if (ctx.state !== state || ctx.cur !== round) return;
+      stage.hideFlash();
+      next();
+    });
+  }
+
+  return { start, choose };
+}

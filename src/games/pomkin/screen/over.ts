@@ -1,0 +1,117 @@
+/** The end of a run: the record, the run result for the runtime, the game-over screen and the report. */
+import { overModeLine } from '../../../kit/modes.ts';
+import { practiceTargets, reportRows, reportSummary, reportText, rowLine } from '../../../kit/report.ts';
+import { need } from '../../../kit/screen/elements.ts';
+import { createReportOverlay, type ReportOverlay } from '../../../kit/screen/report-overlay.ts';
+import type { Timers } from '../../../kit/screen/timers.ts';
+import { countRun } from '../../../kit/settings.ts';
+import { h, setText, show } from '../../../lib/dom.ts';
+import { ID, MODES, REPORT_WORDS, TEXTS } from '../config.ts';
+import { GROUPS } from '../content.ts';
+import { missExplanation, overLevelLine, runResult } from '../rules/result.ts';
+import { type Ctx, save } from './context.ts';
+
+const OVER_DELAY_MS = 750;
+const FOCUS_DELAY_MS = 50;
+
+export interface Over {
+  /** Runs once the state is "dead": save, report, and the game-over screen 750 ms later. */
+  endRun(): void;
+  openReport(): void;
+}
+
+export interface OverDeps {
+  readonly ctx: Ctx;
+  readonly timers: Timers;
+  readonly start: () => void;
+  readonly showStart: () => void;
+}
+
+const tag = (g: { ipa: string }) => g.ipa;
+
+export function createOver(d: OverDeps): Over {
+  const { ctx, timers } = d;
+  const ov = need('ovOver');
+  const btnAgain = need<HTMLButtonElement>('btnAgain');
+
+  const report: ReportOverlay = createReportOverlay({
+    firstHeader: TEXTS.firstHeader,
+    rows: () => reportRows(GROUPS, ctx.settings.stats, tag),
+    summary() {
+      const rows = reportRows(GROUPS, ctx.settings.stats, tag);
+      return reportSummary(MODES, ctx.settings, rows.length, practiceTargets(rows, tag));
+    },
+    tag: (r) => ({ text: r.first, phonetic: true }),
+    text() {
+      const rows = reportRows(GROUPS, ctx.settings.stats, tag);
+      const lines = rows.map((r) => rowLine(r.first, r));
+      return reportText(REPORT_WORDS, MODES, ctx.settings, lines, ctx.clock.today());
+    },
+    closed() {
+      // After a run, closing the report leads back to its game-over screen, wherever it was
+      // opened; from the start screen, that screen gives way, so the focus has one place to go.
+      if (ctx.state !== 'dead' || !ov.hidden) return;
+      show(need('ovStart'), false);
+      show(ov);
+      btnAgain.focus({ preventScroll: true });
+    },
+  });
+
+  function paintMiss(): void {
+    const box = need('oMiss');
+    const round = ctx.cur;
+    if (!round) {
+      box.replaceChildren();
+      return;
+    }
+    const m = missExplanation(round, ctx.run.lastChosen);
+    const lines = [
+      h('p', { class: 'm-label', text: m.label }),
+      h(
+        'p',
+        { class: 'm-heard' },
+        h('strong', { lang: 'en', text: m.word }),
+        m.pos ? h('span', { class: 'muted', text: `  ${m.pos}` }) : null,
+      ),
+      h('p', { class: 'muted', text: m.choice }),
+      h('p', { class: 'm-contrast', text: m.group }),
+      ctx.newRecord ? h('p', { class: 'm-record', text: 'Kỷ lục mới!' }) : null,
+    ];
+    box.replaceChildren(...lines.filter((l): l is HTMLParagraphElement => l !== null));
+  }
+
+  function showOver(): void {
+    setText(need('oMode'), overModeLine(MODES, ctx.run.mode));
+    setText(need('oScore'), String(ctx.run.score));
+    setText(need('oLevel'), overLevelLine(ctx.run.ok));
+    paintMiss();
+    show(ov);
+    ov.scrollTop = 0;
+    timers.later('focus', FOCUS_DELAY_MS, () => {
+      if (ctx.state === 'dead' && !ov.hidden) btnAgain.focus({ preventScroll: true });
+    });
+  }
+
+  btnAgain.addEventListener('click', () => d.start());
+  need('btnReport2').addEventListener('click', () => report.open());
+  need('btnMenu').addEventListener('click', () => {
+    show(ov, false);
+    d.showStart();
+  });
+
+  return {
+    endRun() {
+      // Counted to the last miss: the pause before the game-over screen is no playing time.
+      const endedAt = ctx.clock.wall();
+      const done = countRun(ctx.settings, ctx.run.mode, ctx.run.score);
+      ctx.settings = done.settings;
+      ctx.newRecord = done.newRecord;
+      save(ctx);
+      if (ctx.cur) ctx.port.report(ID, runResult(GROUPS, ctx.settings, ctx.run, ctx.cur, endedAt));
+      timers.later('next', OVER_DELAY_MS, () => {
+        if (ctx.state === 'dead') showOver();
+      });
+    },
+    openReport: () => report.open(),
+  };
+}
