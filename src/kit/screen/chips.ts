@@ -12,7 +12,11 @@ export interface ModeChips {
   paint(mode: Mode): void;
 }
 
-/** One chip per mode in `row`, labelled from the game's table; `desc` shows the chosen mode's description. */
+/**
+ * One chip per mode in `row`, labelled from the game's table; `desc` shows the chosen mode's
+ * description. A row that the page was built with (a `data-mode` button per mode) keeps its
+ * own chips, so the first paint is already the final one.
+ */
 export function createModeChips(
   row: HTMLElement,
   desc: HTMLElement,
@@ -20,14 +24,17 @@ export function createModeChips(
   pick: (mode: Mode) => void,
 ): ModeChips {
   const chips = new Map<Mode, HTMLButtonElement>();
-  row.replaceChildren(
-    ...MODE_KEYS.map((key) => {
-      const chip = h('button', { type: 'button', class: 'chip', 'data-mode': key, text: modes[key].name });
-      chip.addEventListener('click', () => pick(key));
-      chips.set(key, chip);
-      return chip;
-    }),
-  );
+  const built = MODE_KEYS.map((key) => row.querySelector<HTMLButtonElement>(`button[data-mode="${key}"]`));
+  const own = built.every((b) => b !== null);
+  const made = MODE_KEYS.map((key, i) => {
+    const chip = own
+      ? (built[i] as HTMLButtonElement)
+      : h('button', { type: 'button', class: 'chip', 'data-mode': key, text: modes[key].name });
+    chip.addEventListener('click', () => pick(key));
+    chips.set(key, chip);
+    return chip;
+  });
+  if (!own) row.replaceChildren(...made);
   return {
     paint(mode) {
       for (const [key, chip] of chips) press(chip, key === mode);
