@@ -26,17 +26,27 @@ async function positions(page: Page, item: Item): Promise<{ right: number; wrong
   return { right, wrong: (right + 1) % 3 };
 }
 
+/** Lets the frame after a press go by: the next round, or the flash line and HUD of an answer. */
+const frame = (page: Page) => page.clock.runFor(30);
+
+async function begin(page: Page, button = '#btnStart') {
+  await page.locator(button).click();
+  await frame(page);
+}
+
 /** Answers the card by tap; returns the item. */
 async function answer(page: Page, how: 'right' | 'wrong'): Promise<Item> {
   await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
   const item = await onCard(page);
   const pos = await positions(page, item);
   await page.locator('#gates button').nth(pos[how]).click();
+  await frame(page);
   return item;
 }
 
 async function next(page: Page) {
   await page.locator('#btnNext').click();
+  await frame(page);
   await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
 }
 
@@ -47,7 +57,7 @@ test.describe('a run in each mode', () => {
       await open(page, speech, `/games/gavelle/?mode=${mode}`);
       await expect(page.locator(`#modeRow [data-mode="${mode}"]`)).toHaveAttribute('aria-pressed', 'true');
       await expect(page.locator('#modeDesc')).toHaveText(m.desc);
-      await page.locator('#btnStart').click();
+      await begin(page);
       await expect(page.locator('#ovStart')).toBeHidden();
       await expect(page.locator('#sLives')).toHaveText('♥'.repeat(m.lives));
       await expect(page.locator('#sWin')).toHaveText(`${m.w0 / 1000}s`);
@@ -103,7 +113,7 @@ test.describe('a run in each mode', () => {
       expect(hub.games.gavelle.best[mode]).toBe(first.lvl);
 
       // "CHƠI LẠI" starts afresh in the same mode.
-      await page.locator('#btnAgain').click();
+      await begin(page, '#btnAgain');
       await expect(page.locator('#ovOver')).toBeHidden();
       await expect(page.locator('#sScore')).toHaveText('0');
       await expect(page.locator('#sLives')).toHaveText('♥'.repeat(m.lives));
@@ -114,7 +124,7 @@ test.describe('a run in each mode', () => {
 test.describe('review', () => {
   test('a time-out reveals every explanation and marks nothing wrong', async ({ page, speech }) => {
     await open(page, speech);
-    await page.locator('#btnStart').click();
+    await begin(page);
     const item = await onCard(page);
     const { right } = await positions(page, item);
     await page.clock.runFor(MODES.normal.w0 + 100);
@@ -137,10 +147,11 @@ test.describe('review', () => {
     speech,
   }) => {
     await open(page, speech);
-    await page.locator('#btnStart').click();
+    await begin(page);
     const item = await onCard(page);
     const { right } = await positions(page, item);
     await page.keyboard.press(String(right + 1));
+    await frame(page);
     await expect(page.locator('body')).toHaveAttribute('data-state', 'review');
     await expect(page.locator('#flash')).toHaveText('Chính xác!');
     for (const k of ['1', '2', '3']) await page.keyboard.press(k);
@@ -149,11 +160,13 @@ test.describe('review', () => {
     await expect(page.locator('#sScore')).toHaveText('1');
     // Before the continue button takes the focus, Space is the page's.
     await page.keyboard.press('Space');
+    await frame(page);
     await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
     const second = await onCard(page);
     expect(second.id).not.toBe(item.id);
     await answer(page, 'right');
     await page.keyboard.press('Enter');
+    await frame(page);
     await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
     await expect(page.locator('#lvl')).toHaveText('Cấp 1 · Khởi động');
   });
@@ -172,7 +185,7 @@ test.describe('quoted lines', () => {
         ],
       },
     });
-    await page.locator('#btnStart').click();
+    await begin(page);
     const item = await onCard(page);
     expect(item.type).toBe('mean');
     await expect(page.locator('#line')).toHaveText(`“${item.line}”`);
@@ -192,7 +205,7 @@ test.describe('quoted lines', () => {
       say: 300,
       speech: { synth: false },
     });
-    await page.locator('#btnStart').click();
+    await begin(page);
     for (let k = 0; k < 2; k++) {
       const item = await onCard(page);
       expect(item.type).toBe('mean');
@@ -205,7 +218,7 @@ test.describe('quoted lines', () => {
 
   test('a "say" item hides the quoted line and asks what you would say', async ({ page, speech }) => {
     await open(page, speech, '/games/gavelle/?cats=thanks');
-    await page.locator('#btnStart').click();
+    await begin(page);
     await expect(page.locator('#line')).toBeHidden();
     await expect(page.locator('#btnSpeak')).toBeHidden();
     await expect(page.locator('#q')).toHaveText('Bạn sẽ nói gì?');
@@ -248,7 +261,7 @@ test.describe('settings record', () => {
 
   test('"Đổi cài đặt" brings the start screen back with the record repainted', async ({ page, speech }) => {
     await open(page, speech, '/games/gavelle/?mode=hard&cats=thanks');
-    await page.locator('#btnStart').click();
+    await begin(page);
     // Only the level-2 thanks item fits hard: it comes back every round.
     const item = await answer(page, 'wrong');
     expect(item.cat).toBe('thanks');
@@ -257,14 +270,14 @@ test.describe('settings record', () => {
     await expect(page.locator('#ovStart')).toBeVisible();
     await expect(page.locator('#sBest')).toHaveText('0');
     await page.locator('#modeRow [data-mode="easy"]').click();
-    await page.locator('#btnStart').click();
+    await begin(page);
     await expect(page.locator('#sLives')).toHaveText('♥♥♥');
   });
 });
 
 test('the hub lists the runs and links a weak category back into the game', async ({ page, speech }) => {
   await open(page, speech, '/games/gavelle/?cats=email&mode=easy');
-  await page.locator('#btnStart').click();
+  await begin(page);
   for (let k = 0; k < 3; k++) {
     if (k) await next(page);
     await answer(page, 'wrong');

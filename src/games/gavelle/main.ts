@@ -6,7 +6,7 @@
 import { CONFIG } from '../../config.ts';
 import { wholeSecondsLabel } from '../../kit/modes.ts';
 import { type Clock, webClock } from '../../kit/screen/clock.ts';
-import { createEffects, motionShake, type Sounds, stillShake } from '../../kit/screen/effects.ts';
+import { afterPaint, createEffects, motionShake, type Sounds, stillShake } from '../../kit/screen/effects.ts';
 import { need } from '../../kit/screen/elements.ts';
 import { createFlash, createHud } from '../../kit/screen/hud.ts';
 import { focusKind, keyIntent } from '../../kit/screen/keys.ts';
@@ -77,6 +77,7 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
     },
     onDead: over.endRun,
     onOver: over.show,
+    afterPaint,
   });
 
   function speakLine(): void {

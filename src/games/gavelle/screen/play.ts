@@ -31,6 +31,8 @@ export interface PlayDeps {
   readonly onDead: () => void;
   /** "XEM KẾT QUẢ →" pressed. */
   readonly onOver: () => void;
+  /** Runs a function just after the next paint. */
+  readonly afterPaint: (fn: () => void) => void;
 }
 
 export interface Play {
@@ -149,10 +151,14 @@ export function createPlay(d: PlayDeps): Play {
     });
     if (res.outcome === 'right') d.effects.right(res.levelUp);
     else d.effects.miss();
-    flash.show(res.flash.text, FLASH_TONE[res.flash.style]);
-    paintHud();
+    const paintAfter = () => {
+      flash.show(res.flash.text, FLASH_TONE[res.flash.style]);
+      paintHud();
+    };
 
     if (res.dead) {
+      // Nothing follows the last answer, so all of it is written at once.
+      paintAfter();
       setState('dead');
       d.onDead();
       return;
@@ -160,7 +166,22 @@ export function createPlay(d: PlayDeps): Play {
     setState('review');
     setText(btnNext, 'TIẾP TỤC →');
     show(btnNext);
+    // The marks and explanations are the answer; the flash line and the HUD, whose words are
+    // shaped afresh, follow a frame later so that the tap's frame lays out the review alone.
+    const run = ctx.run;
+    d.afterPaint(() => {
+      if (ctx.run === run && ctx.state === 'review') paintAfter();
+    });
     timers.later('focus', FOCUS_MS, () => btnNext.focus());
+  }
+
+  /** The next round a frame after the press that asks for it, so the press shows at once. */
+  function roundAfterPaint(): void {
+    const run = ctx.run;
+    const round = ctx.round;
+    d.afterPaint(() => {
+      if (ctx.run === run && ctx.round === round) nextRoundNow();
+    });
   }
 
   function start(): void {
@@ -172,15 +193,17 @@ export function createPlay(d: PlayDeps): Play {
     ctx.newRecord = false;
     d.effects.ready();
     d.hideOverlays();
-    nextRoundNow();
+    roundAfterPaint();
   }
 
   return {
     start,
     choose: (pos) => settle(pos),
     next() {
-      if (ctx.state === 'review') nextRoundNow();
-      else if (ctx.state === 'dead') d.onOver();
+      if (ctx.state === 'review') {
+        show(btnNext, false);
+        roundAfterPaint();
+      } else if (ctx.state === 'dead') d.onOver();
     },
     paintHud,
   };
