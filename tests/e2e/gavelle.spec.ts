@@ -62,7 +62,9 @@ test.describe('a run in each mode', () => {
       await expect(page.locator('#sLives')).toHaveText('♥'.repeat(m.lives));
       await expect(page.locator('#sWin')).toHaveText(`${m.w0 / 1000}s`);
       // The translation shows in easy and normal, never in hard.
+      const shown = await onCard(page);
       await expect(page.locator('#vi')).toBeVisible({ visible: m.vi });
+      await expect(page.locator('#vi')).toHaveText(m.vi ? shown.sit_vi : '');
 
       const first = await answer(page, 'right');
       if (mode === 'hard') expect([2, 3]).toContain(first.lvl);
