@@ -1,6 +1,7 @@
+import type { Route } from '@playwright/test';
 import { CATS, ITEMS, type Item } from '../../src/games/gavelle/content.ts';
 import { MODES } from '../../src/games/gavelle/tables.ts';
-import { expect, openGame, type Page, readStorage, type SpeechFake, test } from './fixtures.ts';
+import { expect, openGame, type Page, readStorage, type SpeechFake, seedStorage, test } from './fixtures.ts';
 
 const NOW = new Date('2026-10-07T09:00:00+07:00');
 const BY_SIT = new Map(ITEMS.map((i) => [i.sit, i]));
@@ -296,4 +297,34 @@ test('the hub lists the runs and links a weak category back into the game', asyn
   await expect(page).toHaveURL(/\/games\/gavelle\/\?cats=email&mode=easy$/);
   await expect(page.locator('#catRow [aria-pressed="true"]')).toHaveText(['Email (12)']);
   await expect(page.locator('#modeRow [data-mode="easy"]')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test.describe('loading', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('a stored choice, a late script and late faces move nothing on the start screen', async ({ page, speech }) => {
+    await speech.install();
+    await seedStorage(page, { 'gavelle.v1': { mode: 'hard', cats: ['hedge'], best: { hard: 12 } } });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: number[] };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shifts.push((e as PerformanceEntry & { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const late = (ms: number) => async (route: Route) => {
+      await new Promise((done) => setTimeout(done, ms));
+      await route.continue();
+    };
+    await page.route(/\/gavelle\/gavelle\.js$/, late(700));
+    await page.route(/\/fonts\/.*\.woff2$/, late(400));
+    await page.goto('/games/gavelle/');
+    await expect(page.locator('#modeRow [data-mode="hard"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#modeDesc')).toHaveText(MODES.hard.desc);
+    await expect(page.locator('#catRow [aria-pressed="true"]')).toHaveText(['Nói giảm, nói tránh (8)']);
+    await expect(page.locator('#sBest')).toHaveText('12');
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+  });
 });
