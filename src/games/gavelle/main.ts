@@ -66,7 +66,7 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
   const play = createPlay({
     ctx,
     hud,
-    flash: createFlash(),
+    flash: createFlash(need('flash')),
     timers,
     effects,
     nameField: startScreen.nameField.read,

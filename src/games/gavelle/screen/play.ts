@@ -50,6 +50,7 @@ export function createPlay(d: PlayDeps): Play {
   const gates = need('gates');
   const btnNext = need<HTMLButtonElement>('btnNext');
   const timer = need('timer');
+  const flashLine = need('flash');
   const els = {
     lvl: need('lvl'),
     cat: need('cat'),
@@ -120,7 +121,7 @@ export function createPlay(d: PlayDeps): Play {
     show(els.speak, prompt.line !== null && d.canSpeak());
     setText(els.q, prompt.q);
     flash.hide();
-    setText(need('flash'), '');
+    setText(flashLine, '');
     gates.replaceChildren(...round.order.map((opt, pos) => gate(item, opt, pos)));
     show(btnNext, false);
     timer.style.transform = 'scaleX(1)';
@@ -200,10 +201,12 @@ export function createPlay(d: PlayDeps): Play {
     start,
     choose: (pos) => settle(pos),
     next() {
-      if (ctx.state === 'review') {
+      // A new run's first round is a frame away; until it comes there is no game-over to show.
+      if (ctx.state === 'dead' && ctx.round) d.onOver();
+      else if (ctx.state === 'review') {
         show(btnNext, false);
         roundAfterPaint();
-      } else if (ctx.state === 'dead') d.onOver();
+      }
     },
     paintHud,
   };
