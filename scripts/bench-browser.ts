@@ -3,6 +3,7 @@
 // tasks; and the same presses on a bare page, as the measure of what the machine gives a tap
 // at that moment.
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { ITEMS } from '../src/games/gavelle/content.ts';
 
 /** Gate taps of one run, each counted at the slowest event of its interaction. */
 export interface TapFigures {
@@ -227,6 +228,100 @@ export async function pomkinRun(
       loading: Math.round(Math.max(0, ...longs.filter(([at]) => at < runFrom).map(([, d]) => d))),
       loadShift,
       startPress: Math.round(Math.max(0, ...starts.map(([, d]) => d))),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Installed before the page: every layout shift and the Event Timing of the BẮT ĐẦU press. */
+function observeLoad() {
+  const w = window as unknown as Record<string, unknown>;
+  const shifts: Array<[number, number]> = [];
+  const starts: Array<[number, number]> = [];
+  w.__loadShifts = shifts;
+  w.__loadStarts = starts;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const shift = e as PerformanceEntry & { value: number; hadRecentInput: boolean };
+      // A shift right after a press is the press's own doing, as layout shift scores count it.
+      if (!shift.hadRecentInput) shifts.push([e.startTime, shift.value]);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const t = (e as PerformanceEntry & { target?: Element | null }).target;
+      const id = (e as PerformanceEntry & { interactionId?: number }).interactionId;
+      if (id && t?.id === 'btnStart') starts.push([id, e.duration]);
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+export interface ReadingFigures extends BrowserFigures {
+  /** Layout shift while the start screen loaded, summed. */
+  loadShift: number;
+  /** The BẮT ĐẦU press, to the painted first round (0: under the 16 ms Event Timing floor). */
+  startPress: number;
+  /** Share of the page's thread busy while the start screen sat idle for two seconds. */
+  idleBusy: number;
+}
+
+const BY_SIT = new Map(ITEMS.map((i) => [i.sit, i]));
+
+/**
+ * A Gavelle run: each option tap is timed to the painted review (three explanations laid out),
+ * then the continue button is pressed; only the option taps count as taps.
+ */
+export async function gavelleRun(base: string, executablePath: string, rounds = 40): Promise<ReadingFigures> {
+  const browser = await launch(executablePath);
+  try {
+    const page = await phone(browser, fakeSpeech, observeLoad);
+    await page.goto(`${base}/games/gavelle/?mode=easy`);
+    await page.waitForFunction(() => document.querySelector('#btnStart') !== null);
+    await page.locator('#gates button').count();
+    await slowDown(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    };
+    const b0 = await busy();
+    const t0 = Date.now();
+    await page.waitForTimeout(2000);
+    const idleBusy = (await busy()) - b0;
+    const idleShare = idleBusy / ((Date.now() - t0) / 1000);
+    const runFrom = await page.evaluate(() => performance.now());
+    await press(page, '#btnStart');
+    let done = 0;
+    while (done < rounds) {
+      await page.waitForFunction(() => document.body.dataset.state === 'deciding', undefined, { timeout: 15000 });
+      const sit = (await page.locator('#sit').textContent()) ?? '';
+      const item = BY_SIT.get(sit);
+      if (!item) throw new Error(`no item has the situation "${sit}"`);
+      const texts = await page.locator('#gates .opt').allTextContents();
+      await press(page, `#gates button[data-i="${texts.indexOf(item.opts[item.ans])}"]`);
+      done++;
+      await page.waitForFunction(() => document.body.dataset.state === 'review');
+      await page.waitForTimeout(100);
+      await press(page, '#btnNext');
+    }
+    await page.waitForTimeout(500);
+    const { taps, longs } = await readTaps(page);
+    const load = await page.evaluate(() => ({
+      shifts: (window as unknown as { __loadShifts: Array<[number, number]> }).__loadShifts,
+      starts: (window as unknown as { __loadStarts: Array<[number, number]> }).__loadStarts,
+    }));
+    const during = longs.filter(([at]) => at >= runFrom).map(([, d]) => d);
+    return {
+      rounds: done,
+      ...tapFigures(taps),
+      longTasks: during.filter((d) => d > 50).length,
+      longest: during.length ? Math.round(Math.max(...during)) : 0,
+      loading: Math.round(Math.max(0, ...longs.filter(([at]) => at < runFrom).map(([, d]) => d))),
+      loadShift: load.shifts.filter(([at]) => at < runFrom).reduce((a, [, v]) => a + v, 0),
+      startPress: Math.round(Math.max(0, ...load.starts.map(([, d]) => d))),
+      idleBusy: idleShare,
     };
   } finally {
     await browser.close();

@@ -23,7 +23,7 @@ import { GAMES } from '../src/games/registry.ts';
 import { TINDRA } from '../src/games/tindra/config.ts';
 import { seeded } from '../src/lib/random.ts';
 import { build } from '../src/listening/rounds.ts';
-import { bareRun, pomkinRun, type TapFigures, tindraRun } from './bench-browser.ts';
+import { bareRun, gavelleRun, pomkinRun, type ReadingFigures, type TapFigures, tindraRun } from './bench-browser.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -421,6 +421,7 @@ async function browser() {
     report('gate tap duration (4x slowdown, worst of 3 runs)', `${worstTap} ms`, '≤ 50 ms', worstTap <= 50);
     report('long tasks > 50 ms in a 40-round run (worst of 3)', String(worstLong), '0', worstLong === 0);
 
+    if (existsSync(join(dist, 'games/gavelle/index.html'))) await gavelle(port, chromiumPath, taps);
     if (!existsSync(join(dist, 'games/pomkin/index.html'))) return;
     const stress = new Map(
       POMKIN_GROUPS.flatMap((g) =>
@@ -449,6 +450,50 @@ async function browser() {
     server.kill();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Gavelle at the same slowdown: option taps to the painted review, and its start screen's load. */
+async function gavelle(port: number, chromiumPath: string, taps: (r: TapFigures) => string) {
+  const runs: ReadingFigures[] = [];
+  for (let k = 0; k < 3; k++) runs.push(await gavelleRun(`http://127.0.0.1:${port}`, chromiumPath));
+  console.log('\nGavelle in Chromium at 4x CPU slowdown, 40 rounds, option taps to the painted review:');
+  for (const r of runs) {
+    console.log(
+      `  ${taps(r)}; long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms; loading ${r.loading} ms);` +
+        ` load shift ${r.loadShift.toFixed(4)}; BẮT ĐẦU ${r.startPress} ms; idle start screen thread ${(r.idleBusy * 100).toFixed(1)} %`,
+    );
+  }
+  const worst = (f: (r: ReadingFigures) => number) => Math.max(...runs.map(f));
+  report(
+    'Gavelle option tap to review (4x, worst of 3)',
+    `${worst((r) => r.maxTap)} ms`,
+    '≤ 50 ms',
+    worst((r) => r.maxTap) <= 50,
+  );
+  report(
+    'Gavelle long tasks > 50 ms in a run (worst of 3)',
+    String(worst((r) => r.longTasks)),
+    '0',
+    worst((r) => r.longTasks) === 0,
+  );
+  report(
+    'Gavelle layout shift on load (worst of 3)',
+    worst((r) => r.loadShift).toFixed(4),
+    '≤ 0.01',
+    worst((r) => r.loadShift) <= 0.01,
+  );
+  report(
+    'Gavelle BẮT ĐẦU press (4x, worst of 3)',
+    `${worst((r) => r.startPress)} ms`,
+    '≤ 50 ms',
+    worst((r) => r.startPress) <= 50,
+  );
+  report(
+    'Gavelle idle start screen, thread busy (worst of 3)',
+    `${(worst((r) => r.idleBusy) * 100).toFixed(1)} %`,
+    '≤ 5 %',
+    worst((r) => r.idleBusy) <= 0.05,
+  );
 }
 
 weights();

@@ -53,6 +53,11 @@ export function secondsLabel(ms: number): string {
   return `${(ms / 1000).toFixed(1)}s`;
 }
 
+/** The HUD's window figure in whole seconds, for games with long windows (18000 → "18s"). */
+export function wholeSecondsLabel(ms: number): string {
+  return `${Math.round(ms / 1000)}s`;
+}
+
 /** The HUD's lives: "♥" per life left, then "♡" per life lost of the mode's `total`. */
 export function hearts(total: number, lives: number): string {
   const left = Math.max(0, Math.min(total, lives));

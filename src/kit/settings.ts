@@ -96,10 +96,13 @@ export function repairBest(v: unknown): Best {
   return { easy: count(best.easy), normal: count(best.normal), hard: count(best.hard) };
 }
 
-/** Known ids in their stored order, or the core ids when none is left. */
+/** Known ids in their stored order, each once, or the core ids when none is left. */
 export function repairSelection(cfg: SelectionConfig, v: unknown): string[] {
   const known = new Set(cfg.allIds);
-  const ids = Array.isArray(v) ? v.filter((id): id is string => typeof id === 'string' && known.has(id)) : [];
+  // A repeated id would take two taps to turn off, and the first would seem to do nothing.
+  const ids = Array.isArray(v)
+    ? [...new Set(v)].filter((id): id is string => typeof id === 'string' && known.has(id))
+    : [];
   return ids.length ? ids : cfg.core.slice();
 }
 

@@ -14,6 +14,7 @@ const pages = [
   { name: 'Tindra start screen', path: '/games/tindra/' },
   { name: 'Figlo start screen', path: '/games/figlo/' },
   { name: 'Pomkin start screen', path: '/games/pomkin/' },
+  { name: 'Gavelle start screen', path: '/games/gavelle/' },
   { name: 'privacy page', path: '/games/privacy/' },
 ];
 
@@ -47,5 +48,28 @@ test('the game-over screen and the practice report have no violations', async ({
   expect(names(await axe())).toEqual([]);
   await page.getByRole('button', { name: 'Báo cáo luyện nghe' }).click();
   await expect(page.locator('#ovReport')).toBeVisible();
+  expect(names(await axe())).toEqual([]);
+});
+
+test("Gavelle's review and game-over screen have no violations", async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-10-07T10:00:00+07:00') });
+  await seedStorage(page, {});
+  await page.goto('/games/gavelle/?mode=hard&cats=sarcasm');
+  const axe = () => new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const names = (r: Awaited<ReturnType<typeof axe>>) =>
+    r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  await page.getByRole('button', { name: 'BẮT ĐẦU' }).click();
+  await page.clock.runFor(50);
+  await page.locator('#gates button').first().click();
+  await page.clock.runFor(50);
+  await expect(page.locator('#gates .why').first()).toBeVisible();
+  expect(names(await axe())).toEqual([]);
+  // Whatever that answer was, a time-out ends the one-life run.
+  if (await page.locator('#btnNext').getByText('TIẾP TỤC →').isVisible()) {
+    await page.locator('#btnNext').click();
+    await page.clock.runFor(12_100);
+  }
+  await page.getByRole('button', { name: 'XEM KẾT QUẢ →' }).click();
+  await expect(page.locator('#ovOver')).toBeVisible();
   expect(names(await axe())).toEqual([]);
 });

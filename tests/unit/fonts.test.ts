@@ -158,7 +158,8 @@ describe('packaged font sheet', () => {
     expect(total).toBeLessThanOrEqual(BUDGET);
     const shipped = readdirSync(FONTS).filter((f) => /\.(woff2?|ttf|otf)$/.test(f));
     const quiz = readFaces('morvenna.css').map((f) => f.file);
-    expect(shipped.sort()).toEqual([...new Set([...named, ...quiz])].sort());
+    const gavelle = readFaces('gavelle.css').map((f) => f.file);
+    expect(shipped.sort()).toEqual([...new Set([...named, ...quiz, ...gavelle])].sort());
   });
 
   it('draws every Vietnamese letter in each display and body weight, from a face whose range claims it', () => {
@@ -220,6 +221,45 @@ describe('packaged font sheet', () => {
 
   it('ships the licence of every family', () => {
     for (const file of ['OFL-chakra-petch.txt', 'OFL-ibm-plex-sans.txt', 'OFL-charis-sil.txt']) {
+      expect(readFileSync(join(FONTS, file), 'utf8'), file).toContain('SIL Open Font License, Version 1.1');
+    }
+  });
+});
+
+describe("Gavelle's font sheet", () => {
+  const faces = readFaces('gavelle.css');
+
+  it('has the three subsets of each weight, none swapping in late, within its own budget', () => {
+    const got = faces.map((f) => `${f.family} ${f.weight} ${f.file}`).sort();
+    const want = [
+      ...['latin', 'latin-ext', 'vietnamese'].map((s) => `Playfair Display 700 playfair-display-${s}-700.woff2`),
+      ...['400', '600'].flatMap((w) =>
+        ['latin', 'latin-ext', 'vietnamese'].map((s) => `Be Vietnam Pro ${w} be-vietnam-pro-${s}-${w}.woff2`),
+      ),
+    ].sort();
+    expect(got).toEqual(want);
+    for (const f of faces) expect(f.display, f.file).toBe('optional');
+    const total = faces.reduce((sum, f) => sum + statSync(join(FONTS, f.file)).size, 0);
+    expect(total).toBeLessThanOrEqual(150_000);
+  });
+
+  it('draws every Vietnamese letter in each weight, from a face whose range claims it', () => {
+    const letters = cps('ăâđêôơưàáạảãấầẩẫậắằẳẵặẹẻẽếềểễệìíỉĩịòóọỏõốồổỗộớờởỡợùúụủũứừửữựỳýỵỷỹĂÂĐÊÔƠƯẠẤỆỢỰ“”–·×');
+    const cmaps = new Map(faces.map((f) => [f.file, woff2Cmap(f.file)]));
+    for (const key of ['Playfair Display 700', 'Be Vietnam Pro 400', 'Be Vietnam Pro 600']) {
+      const own = faces
+        .filter((f) => `${f.family} ${f.weight}` === key)
+        .map((f) => ({ f, range: new Set(rangeCodes(f.range)) }));
+      const missing = letters.filter((cp) => !own.some(({ f, range }) => range.has(cp) && cmaps.get(f.file)?.has(cp)));
+      expect(
+        missing.map((cp) => String.fromCodePoint(cp)),
+        key,
+      ).toEqual([]);
+    }
+  });
+
+  it('ships the licence of both families', () => {
+    for (const file of ['OFL-playfair-display.txt', 'OFL-be-vietnam-pro.txt']) {
       expect(readFileSync(join(FONTS, file), 'utf8'), file).toContain('SIL Open Font License, Version 1.1');
     }
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Mode } from '../../src/contract.ts';
 import { CATS, type CatId, ITEMS, type Item, type Lvl, type OptIndex } from '../../src/games/gavelle/content.ts';
 import {
   allowedLevels,
@@ -20,11 +21,11 @@ import {
   startRun,
   windowLabel,
 } from '../../src/games/gavelle/rules/round.ts';
-import { endRun, overLines, reviewList, runResult, weakList } from '../../src/games/gavelle/rules/run-end.ts';
+import { overLines, reviewList, runResult, weakList } from '../../src/games/gavelle/rules/run-end.ts';
 import { lineVoice } from '../../src/games/gavelle/speak.ts';
 import { MODES } from '../../src/games/gavelle/tables.ts';
+import { countRun } from '../../src/kit/settings.ts';
 import { type Rng, seeded } from '../../src/lib/random.ts';
-import type { Mode } from '../../src/listening/types.ts';
 
 const ALL = CATS.map((c) => c.id);
 const byId = (id: string): Item => ITEMS.find((i) => i.id === id) as Item;
@@ -298,15 +299,15 @@ describe('answering', () => {
 
 describe('the end of a run', () => {
   it.each([
-    ['a first score of 0', {}, 0, false, {}],
-    ['a score equal to the best', { normal: 7 }, 7, false, { normal: 7 }],
-    ['a better score', { normal: 7, hard: 2 }, 8, true, { normal: 8, hard: 2 }],
-    ['a first positive score', { easy: 30 }, 1, true, { easy: 30, normal: 1 }],
-  ])('%s: new record %s', (_name, best, score, newRecord, after) => {
-    const record = { best, runs: 4, cats: ['email'], other: 'kept' };
-    const res = endRun(record, 'normal', score);
+    ['a first score of 0', [0, 0, 0], 0, false, [0, 0, 0]],
+    ['a score equal to the best', [0, 7, 0], 7, false, [0, 7, 0]],
+    ['a better score', [0, 7, 2], 8, true, [0, 8, 2]],
+    ['a first positive score', [30, 0, 0], 1, true, [30, 1, 0]],
+  ])('%s: new record %s', (_name, [easy, normal, hard], score, newRecord, [e2, n2, h2]) => {
+    const record = { best: { easy, normal, hard }, runs: 4, cats: ['email'], other: 'kept' };
+    const res = countRun(record, 'normal', score);
     expect(res.newRecord).toBe(newRecord);
-    expect(res.record).toEqual({ best: after, runs: 5, cats: ['email'], other: 'kept' });
+    expect(res.settings).toEqual({ best: { easy: e2, normal: n2, hard: h2 }, runs: 5, cats: ['email'], other: 'kept' });
   });
 
   it('lists weak categories from their 3rd answer, weakest first, ties in the order they were first met', () => {
@@ -361,7 +362,7 @@ describe('the end of a run', () => {
     const review = reviewList(missed);
     expect(review).toHaveLength(3);
     const last = missed[11];
-    expect(review[2]).toEqual({
+    expect(review[2]).toMatchObject({
       head: `${CATS.find((c) => c.id === last.cat)?.label} · ${last.sit}`,
       advice: `Nên chọn: ${last.opts[last.ans]} (${last.why[last.ans]})`,
     });

@@ -1,6 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FIGLO } from '../../src/games/figlo/config.ts';
+import { ITEMS } from '../../src/games/gavelle/content.ts';
+import { loadRecord } from '../../src/games/gavelle/rules/record.ts';
+import { STORAGE_KEY as GAVELLE_KEY } from '../../src/games/gavelle/screen/context.ts';
+import { MODES as GAVELLE_MODES } from '../../src/games/gavelle/tables.ts';
 import { LEGACY_KEY, MODES as POMKIN_MODES, SELECTION, STORAGE_KEY, TEXTS } from '../../src/games/pomkin/config.ts';
 import { GROUPS as POMKIN_GROUPS } from '../../src/games/pomkin/content.ts';
 import { answer, startRun } from '../../src/games/pomkin/rules/run.ts';
@@ -70,6 +74,17 @@ describe('game registry', () => {
     expect(row?.maxPointsPerRight).toBe(most);
     const search = deepLink(row ?? GAMES[0], 'snd').split('?')[1];
     expect(readDeepLink(SELECTION.allIds, `?${search}`, row?.linkKey)).toEqual({ mode: 'normal', ids: ['snd'] });
+  });
+
+  it("agrees with Gavelle's tables: its key, hard label, deep link and the most a right answer scores", () => {
+    const row = gameRow('gavelle');
+    if (!row) throw new Error('no row for gavelle');
+    expect(row.storageKey).toBe(GAVELLE_KEY);
+    expect(row.hardLabel).toBe(GAVELLE_MODES.hard.name);
+    // A right answer scores its item's level, whatever the mode.
+    expect(row.maxPointsPerRight).toBe(Math.max(...ITEMS.map((i) => i.lvl)));
+    const search = deepLink(row, 'hedge').split('?')[1];
+    expect(loadRecord(undefined, `?${search}`)).toMatchObject({ mode: row.linkMode, cats: ['hedge'] });
   });
 
   it('names page entries that exist, and each game with a page has a config of its own', () => {

@@ -1,4 +1,4 @@
-import type { Mode } from '../../listening/types.ts';
+import type { ModeBase, ModeTable } from '../../kit/modes.ts';
 import type { Lvl } from './types.ts';
 
 /** From `from` right answers in a run on, items of `levels` may be drawn. */
@@ -8,10 +8,7 @@ export interface LevelStep {
 }
 
 /** One difficulty mode; times in ms. */
-export interface GavelleMode {
-  readonly name: string;
-  readonly desc: string;
-  readonly lives: number;
+export interface GavelleMode extends ModeBase {
   /** Answer window at run start. */
   readonly w0: number;
   /** Floor of the answer window. */
@@ -24,7 +21,7 @@ export interface GavelleMode {
   readonly lv: readonly LevelStep[];
 }
 
-export const MODES: Readonly<Record<Mode, GavelleMode>> = {
+export const MODES: ModeTable<GavelleMode> = {
   easy: {
     name: 'Làm quen',
     desc: '3 mạng, 25 giây mỗi câu, có dịch tiếng Việt. Chỉ câu dễ và vừa.',

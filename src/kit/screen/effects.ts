@@ -44,28 +44,48 @@ export function afterPaint(fn: () => void): void {
   }
 }
 
-export function createEffects(tones: Tones, shake: Shake, defer: (fn: () => void) => void = afterPaint): Effects {
-  const { blip } = tones;
+/** One tone: frequency, seconds, wave and start volume. */
+export type Tone = readonly [freq: number, dur: number, type: OscillatorType, vol: number];
+
+/** The tones of each event, played together. */
+export interface Sounds {
+  readonly right: readonly Tone[];
+  readonly levelUp: readonly Tone[];
+  readonly miss: readonly Tone[];
+}
+
+/** The listening games' tones: a second, higher note on a level-up, a low buzz under the miss. */
+export const LISTENING_SOUNDS: Sounds = {
+  right: [[880, 0.08, 'triangle', 0.06]],
+  levelUp: [
+    [1175, 0.08, 'triangle', 0.06],
+    [1480, 0.12, 'triangle', 0.05],
+  ],
+  miss: [
+    [140, 0.22, 'sawtooth', 0.08],
+    [90, 0.3, 'square', 0.05],
+  ],
+};
+
+export function createEffects(
+  tones: Tones,
+  shake: Shake,
+  defer: (fn: () => void) => void = afterPaint,
+  sounds: Sounds = LISTENING_SOUNDS,
+): Effects {
+  const play = (list: readonly Tone[]) => {
+    for (const [freq, dur, type, vol] of list) tones.blip(freq, dur, type, vol);
+  };
   return {
     ready: () => tones.prepare(),
     right(levelUp) {
       // Inside the tap: some browsers let a suspended context resume only during a gesture.
       tones.unlock();
-      defer(() => {
-        if (levelUp) {
-          blip(1175, 0.08, 'triangle', 0.06);
-          blip(1480, 0.12, 'triangle', 0.05);
-        } else {
-          blip(880, 0.08, 'triangle', 0.06);
-        }
-      });
+      defer(() => play(levelUp ? sounds.levelUp : sounds.right));
     },
     miss() {
       tones.unlock();
-      defer(() => {
-        blip(140, 0.22, 'sawtooth', 0.08);
-        blip(90, 0.3, 'square', 0.05);
-      });
+      defer(() => play(sounds.miss));
       vibrate(60);
       shake();
     },

@@ -12,8 +12,11 @@ export interface Hud {
   lives(left: number, total: number): void;
 }
 
-/** The HUD of the page's `sScore`, `sBest`, `sWin` and `sLives`. */
-export function createHud(): Hud {
+/**
+ * The HUD of the page's `sScore`, `sBest`, `sWin` and `sLives`; `windowText` writes the
+ * window (seconds with a decimal unless the game shows it otherwise).
+ */
+export function createHud(windowText: (ms: number) => string = secondsLabel): Hud {
   const sScore = need('sScore');
   const sBest = need('sBest');
   const sWin = need('sWin');
@@ -25,7 +28,7 @@ export function createHud(): Hud {
   return {
     score: (n) => setText(sScore, String(n)),
     best: (n) => setText(sBest, String(n)),
-    window: (ms) => setText(sWin, secondsLabel(ms)),
+    window: (ms) => setText(sWin, windowText(ms)),
     lives(left, total) {
       setText(hearted, hearts(total, left));
       hearted.setAttribute('aria-label', livesLabel(left, total));
@@ -38,7 +41,8 @@ export function livesLabel(left: number, total: number): string {
   return `còn ${Math.max(0, left)} trên ${total} mạng`;
 }
 
-export type FlashTone = 'ok' | 'lvl' | 'plain';
+/** `miss` is the error colour, for games that flash the miss itself. */
+export type FlashTone = 'ok' | 'lvl' | 'plain' | 'miss';
 
 export interface Flash {
   /** `lang` marks a line in another language than the page's (the heard English item). */

@@ -1,5 +1,5 @@
+import type { GroupStat } from '../../../kit/settings.ts';
 import { type Rng, weightedPick } from '../../../lib/random.ts';
-import type { GroupStat } from '../../../listening/settings.ts';
 import { type GavelleMode, MIN_ANSWERS, RECENT_MAX } from '../tables.ts';
 import type { Item, Lvl } from '../types.ts';
 

@@ -1,7 +1,7 @@
-import { isLevelUp, levelIndex } from '../../../kit/modes.ts';
+import type { Mode } from '../../../contract.ts';
+import { isLevelUp, levelIndex, wholeSecondsLabel } from '../../../kit/modes.ts';
 import { type Rng, shuffle } from '../../../lib/random.ts';
 import { type RunStats, record } from '../../../listening/rounds.ts';
-import type { Mode } from '../../../listening/types.ts';
 import { type GavelleMode, LEVELS, MODES } from '../tables.ts';
 import type { Item, OptIndex } from '../types.ts';
 import { pickItem, pushRecent, recentLimit, type Stats } from './pick.ts';
@@ -43,7 +43,7 @@ export function span(mode: GavelleMode, win: number): number {
 
 /** The HUD's window figure in whole seconds ("18s"). */
 export function windowLabel(mode: GavelleMode, win: number): string {
-  return `${Math.round(span(mode, win) / 1000)}s`;
+  return wholeSecondsLabel(span(mode, win));
 }
 
 export interface RoundInput {

@@ -1,7 +1,6 @@
-import type { WeakSpot } from '../../../contract.ts';
+import type { Mode, WeakSpot } from '../../../contract.ts';
 import { levelIndex } from '../../../kit/modes.ts';
 import type { RunStats } from '../../../listening/rounds.ts';
-import type { Mode } from '../../../listening/types.ts';
 import { CATS } from '../content.ts';
 import { DETAIL_MISSED, LEVELS, MIN_ANSWERS, MODES, REVIEW_MISSED } from '../tables.ts';
 import type { Item } from '../types.ts';
@@ -12,19 +11,6 @@ const LABELS: ReadonlyMap<string, string> = new Map(CATS.map((c) => [c.id, c.lab
 
 function label(cat: string): string {
   return LABELS.get(cat) ?? cat;
-}
-
-/** The record's part that a run's end changes. */
-export interface Tally {
-  readonly best: Readonly<Partial<Record<Mode, number>>>;
-  readonly runs: number;
-}
-
-/** One more run, and the mode's best raised when beaten; `newRecord` only then (a missing best is 0). */
-export function endRun<T extends Tally>(record: T, mode: Mode, score: number): { record: T; newRecord: boolean } {
-  const newRecord = score > (record.best[mode] ?? 0);
-  const best = newRecord ? { ...record.best, [mode]: score } : record.best;
-  return { record: { ...record, runs: record.runs + 1, best }, newRecord };
 }
 
 /**
@@ -83,6 +69,11 @@ export interface ReviewEntry {
   readonly head: string;
   /** "Nên chọn: {fitting option} ({its explanation})". */
   readonly advice: string;
+  /** The same texts in their parts, for a page that marks the English ones. */
+  readonly label: string;
+  readonly sit: string;
+  readonly option: string;
+  readonly why: string;
 }
 
 /** The game-over screen's review list: the last three missed items, oldest first. */
@@ -90,6 +81,10 @@ export function reviewList(missed: readonly Item[]): ReviewEntry[] {
   return missed.slice(-REVIEW_MISSED).map((i) => ({
     head: `${label(i.cat)} · ${i.sit}`,
     advice: `Nên chọn: ${i.opts[i.ans]} (${i.why[i.ans]})`,
+    label: label(i.cat),
+    sit: i.sit,
+    option: i.opts[i.ans],
+    why: i.why[i.ans],
   }));
 }
 

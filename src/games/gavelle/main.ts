@@ -1,0 +1,135 @@
+/**
+ * The Gavelle page. The only place that knows the browser's clock, chance, runtime, speech,
+ * audio, motion preference and key events; the screens get them from here.
+ */
+
+import { CONFIG } from '../../config.ts';
+import { wholeSecondsLabel } from '../../kit/modes.ts';
+import { type Clock, webClock } from '../../kit/screen/clock.ts';
+import { afterPaint, createEffects, motionShake, type Sounds, stillShake } from '../../kit/screen/effects.ts';
+import { need } from '../../kit/screen/elements.ts';
+import { createFlash, createHud } from '../../kit/screen/hud.ts';
+import { focusKind, keyIntent } from '../../kit/screen/keys.ts';
+import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
+import { createTimers } from '../../kit/screen/timers.ts';
+import { show } from '../../lib/dom.ts';
+import { createSpeaker, type Synth, webSpeakerEnv } from '../../lib/speech.ts';
+import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../lib/tones.ts';
+import { createCtx } from './screen/context.ts';
+import { createOver } from './screen/over.ts';
+import { createPlay } from './screen/play.ts';
+import { createStartScreen } from './screen/start.ts';
+import { lineVoice } from './speak.ts';
+
+/** One tone per event. */
+const SOUNDS: Sounds = {
+  right: [[880, 0.08, 'triangle', 0.06]],
+  levelUp: [[1175, 0.08, 'triangle', 0.06]],
+  miss: [[140, 0.22, 'sawtooth', 0.08]],
+};
+
+function prefersReducedMotion(): boolean {
+  try {
+    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+function synth(): Synth | undefined {
+  const g = globalThis as { speechSynthesis?: Synth; SpeechSynthesisUtterance?: unknown };
+  return g.speechSynthesis && g.SpeechSynthesisUtterance ? g.speechSynthesis : undefined;
+}
+
+/** The game-over links take the build's addresses of the centre's site and of Orlena. */
+function pointLinks(): void {
+  const speak = need<HTMLAnchorElement>('ctaSpeak');
+  speak.href = `${CONFIG.speak}${speak.dataset.speak ?? ''}`;
+  const course = need<HTMLAnchorElement>('ctaCourse');
+  course.href = `${CONFIG.site}${course.dataset.site ?? ''}`;
+}
+
+export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = createPort()): void {
+  const ctx = createCtx(location.search, clock, port);
+  const app = need('app');
+  const ovStart = need('ovStart');
+  const ovOver = need('ovOver');
+  const timers = createTimers();
+  const speaker = createSpeaker(webSpeakerEnv(() => 'mix', clock.rng));
+  const tones = createTones(webAudioContextCtor, warmWebAudioOutput);
+  const effects = createEffects(tones, prefersReducedMotion() ? stillShake : motionShake(app), undefined, SOUNDS);
+  const hud = createHud(wholeSecondsLabel);
+
+  const paintBest = () => hud.best(ctx.record.best[ctx.record.mode] ?? 0);
+  const startScreen = createStartScreen(ctx, paintBest);
+  const over = createOver(ctx, timers);
+  const play = createPlay({
+    ctx,
+    hud,
+    flash: createFlash(need('flash')),
+    timers,
+    effects,
+    nameField: startScreen.nameField.read,
+    canSpeak: () => synth() !== undefined,
+    hideOverlays: () => {
+      show(ovStart, false);
+      show(ovOver, false);
+    },
+    onDead: over.endRun,
+    onOver: over.show,
+    afterPaint,
+  });
+
+  function speakLine(): void {
+    const item = ctx.round?.item;
+    const s = synth();
+    if (!item?.line || !s) return;
+    let voices: readonly { name: string; lang: string }[] = [];
+    try {
+      voices = s.getVoices() ?? [];
+    } catch {
+      /* no list: the default voice */
+    }
+    const v = lineVoice(voices);
+    speaker.say(item.line, { voice: v.voice, rate: v.rate });
+  }
+
+  need('btnStart').addEventListener('click', play.start);
+  need('btnAgain').addEventListener('click', play.start);
+  need('btnNext').addEventListener('click', play.next);
+  need('btnSpeak').addEventListener('click', speakLine);
+  need('btnMenu').addEventListener('click', () => {
+    show(ovOver, false);
+    startScreen.show();
+  });
+  need('gates').addEventListener('click', (e) => {
+    const gate = (e.target as Element | null)?.closest?.('button[data-i]');
+    if (gate) play.choose(Number(gate.getAttribute('data-i')));
+  });
+
+  document.addEventListener('keydown', (e) => {
+    const overShown = !ovOver.hidden;
+    const intent = keyIntent(
+      { key: e.key ?? '', modified: e.ctrlKey || e.metaKey || e.altKey, focus: focusKind(document.activeElement) },
+      {
+        answering: ctx.state === 'deciding',
+        choices: 3,
+        // Space and Enter continue from the review and from a finished run's last round, and
+        // start a new run from the game-over screen; the start screen leaves them to its button.
+        over: ovStart.hidden && (ctx.state === 'review' || ctx.state === 'dead'),
+      },
+    );
+    if (!intent) return;
+    e.preventDefault();
+    if (intent.kind === 'choose') play.choose(intent.index);
+    else if (ctx.state === 'dead' && overShown) play.start();
+    else play.next();
+  });
+  app.addEventListener('animationend', () => app.classList.remove('shake'));
+
+  pointLinks();
+  startScreen.paint();
+  play.paintHud();
+}
+
+mountGavelle();

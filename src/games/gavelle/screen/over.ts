@@ -1,0 +1,56 @@
+/** A run's end: the record and the report, then the game-over screen with its review list. */
+import { need } from '../../../kit/screen/elements.ts';
+import type { Timers } from '../../../kit/screen/timers.ts';
+import { countRun } from '../../../kit/settings.ts';
+import { h, setText, show } from '../../../lib/dom.ts';
+import { overLines, reviewList, runResult } from '../rules/run-end.ts';
+import { type Ctx, GAME_ID, save } from './context.ts';
+import { FOCUS_MS } from './play.ts';
+
+export interface Over {
+  /** The last life is gone: count the run, keep the best, write the record, report. */
+  endRun(): void;
+  /** "XEM KẾT QUẢ →": the game-over screen. */
+  show(): void;
+}
+
+export function createOver(ctx: Ctx, timers: Timers): Over {
+  const ov = need('ovOver');
+  const btnNext = need<HTMLButtonElement>('btnNext');
+
+  function endRun(): void {
+    const counted = countRun(ctx.record, ctx.run.mode, ctx.run.score);
+    ctx.record = counted.settings;
+    ctx.newRecord = counted.newRecord;
+    save(ctx);
+    ctx.port.report(GAME_ID, runResult(ctx.run, ctx.record.stats, ctx.clock.wall()));
+    setText(btnNext, 'XEM KẾT QUẢ →');
+    show(btnNext);
+    timers.later('focus', FOCUS_MS, () => btnNext.focus());
+  }
+
+  function showOver(): void {
+    const lines = overLines(ctx.run);
+    setText(need('oMode'), lines.mode);
+    setText(need('oScore'), String(ctx.run.score));
+    setText(need('oLevel'), lines.level);
+    const review = reviewList(ctx.run.missed);
+    need('oMiss').replaceChildren(
+      h('p', { class: 'miss-cap', text: 'Các tình huống bạn cần xem lại' }),
+      ...review.map((r) =>
+        h(
+          'div',
+          { class: 'miss-item' },
+          h('p', { class: 'miss-head' }, h('b', {}, `${r.label} · `, h('span', { lang: 'en', text: r.sit }))),
+          h('p', { class: 'miss-advice' }, 'Nên chọn: ', h('span', { lang: 'en', text: r.option }), ` (${r.why})`),
+        ),
+      ),
+      ...(ctx.newRecord ? [h('p', { class: 'record', text: 'Kỷ lục mới!' })] : []),
+    );
+    show(ov);
+    ov.scrollTop = 0;
+    timers.later('focus', FOCUS_MS, () => need('btnAgain').focus());
+  }
+
+  return { endRun, show: showOver };
+}

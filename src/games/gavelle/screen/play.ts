@@ -1,0 +1,213 @@
+/** The play screen: a run's rounds, the answer clock, the review and the continue button. */
+import type { Effects } from '../../../kit/screen/effects.ts';
+import { need } from '../../../kit/screen/elements.ts';
+import type { Flash, Hud } from '../../../kit/screen/hud.ts';
+import { passName } from '../../../kit/screen/start-form.ts';
+import type { Timers } from '../../../kit/screen/timers.ts';
+import { h, setText, show } from '../../../lib/dom.ts';
+import { CATS, ITEMS } from '../content.ts';
+import { answer, cardPrompt, levelLine, nextRound, span, startRun } from '../rules/round.ts';
+import { MODES } from '../tables.ts';
+import type { Item } from '../types.ts';
+import type { Ctx, State } from './context.ts';
+
+const LABELS = new Map(CATS.map((c) => [c.id, c.label]));
+const FLASH_TONE = { right: 'ok', level: 'lvl', miss: 'miss' } as const;
+
+/** The 50 ms before the continue button takes the focus, after the answer is painted. */
+export const FOCUS_MS = 50;
+
+export interface PlayDeps {
+  readonly ctx: Ctx;
+  readonly hud: Hud;
+  readonly flash: Flash;
+  readonly timers: Timers;
+  readonly effects: Effects;
+  readonly nameField: () => { value: string; locked: boolean };
+  /** Whether the device has a speech synthesizer now (the phone app installs its own). */
+  readonly canSpeak: () => boolean;
+  readonly hideOverlays: () => void;
+  /** The last life is gone. */
+  readonly onDead: () => void;
+  /** "XEM KẾT QUẢ →" pressed. */
+  readonly onOver: () => void;
+  /** Runs a function just after the next paint. */
+  readonly afterPaint: (fn: () => void) => void;
+}
+
+export interface Play {
+  start(): void;
+  /** Screen position 0 to 2, by tap or key. */
+  choose(pos: number): void;
+  /** The continue button, Space or Enter. */
+  next(): void;
+  paintHud(): void;
+}
+
+export function createPlay(d: PlayDeps): Play {
+  const { ctx, hud, flash, timers } = d;
+  const body = document.body;
+  const gates = need('gates');
+  const btnNext = need<HTMLButtonElement>('btnNext');
+  const timer = need('timer');
+  const flashLine = need('flash');
+  const els = {
+    lvl: need('lvl'),
+    cat: need('cat'),
+    sit: need('sit'),
+    vi: need('vi'),
+    line: need('line'),
+    speak: need('btnSpeak'),
+    q: need('q'),
+  };
+
+  function setState(state: State): void {
+    ctx.state = state;
+    body.dataset.state = state;
+  }
+
+  function paintHud(): void {
+    const mode = MODES[ctx.run.mode];
+    hud.score(ctx.run.score);
+    hud.best(Math.max(ctx.record.best[ctx.run.mode] ?? 0, ctx.run.score));
+    hud.window(span(mode, ctx.run.win));
+    hud.lives(ctx.run.lives, mode.lives);
+  }
+
+  function gate(item: Item, opt: number, pos: number): HTMLButtonElement {
+    return h(
+      'button',
+      { type: 'button', class: 'gate', 'data-i': String(pos) },
+      h('span', { class: 'num', 'aria-hidden': 'true', text: String(pos + 1) }),
+      h('span', { class: 'opt', lang: 'en', text: item.opts[opt] }),
+      h('span', { class: 'why', hidden: true, text: item.why[opt] }),
+    );
+  }
+
+  function tick(): boolean {
+    const round = ctx.round;
+    if (ctx.state !== 'deciding' || !round) return false;
+    const left = ctx.deadline - ctx.clock.now();
+    timer.style.transform = `scaleX(${Math.max(0, left / round.span)})`;
+    if (left <= 0) {
+      settle(null);
+      return false;
+    }
+    return true;
+  }
+
+  function nextRoundNow(): void {
+    const { round, recent, deadline } = nextRound({
+      items: ITEMS,
+      cats: ctx.record.cats,
+      stats: ctx.record.stats,
+      recent: ctx.recent,
+      run: ctx.run,
+      rng: ctx.clock.rng,
+      now: ctx.clock.now(),
+    });
+    ctx.round = round;
+    ctx.recent = recent;
+    const { item } = round;
+    const mode = MODES[ctx.run.mode];
+    setText(els.lvl, levelLine(ctx.run.ok, ctx.run.combo));
+    setText(els.cat, LABELS.get(item.cat) ?? item.cat);
+    setText(els.sit, item.sit);
+    setText(els.vi, mode.vi ? item.sit_vi : '');
+    show(els.vi, mode.vi);
+    const prompt = cardPrompt(item);
+    setText(els.line, prompt.line ?? '');
+    show(els.line, prompt.line !== null);
+    show(els.speak, prompt.line !== null && d.canSpeak());
+    setText(els.q, prompt.q);
+    flash.hide();
+    setText(flashLine, '');
+    gates.replaceChildren(...round.order.map((opt, pos) => gate(item, opt, pos)));
+    show(btnNext, false);
+    timer.style.transform = 'scaleX(1)';
+    paintHud();
+    setState('deciding');
+    ctx.deadline = deadline;
+    timers.loop(tick);
+  }
+
+  /** A press, a key, or the clock running out (null). */
+  function settle(pos: number | null): void {
+    const round = ctx.round;
+    if (ctx.state !== 'deciding' || !round) return;
+    const res = answer(ctx.run, ctx.record.stats, round, pos);
+    if (!res) return;
+    timers.stopLoop();
+    ctx.run = res.run;
+    ctx.record = { ...ctx.record, stats: { ...res.stats } };
+
+    // The review: every button off, every explanation out, the marks on their buttons.
+    const buttons = Array.from(gates.querySelectorAll<HTMLButtonElement>('button.gate'));
+    buttons.forEach((b, i) => {
+      b.disabled = true;
+      const mark = res.marks[i];
+      if (mark) b.dataset.mark = mark;
+      const why = b.querySelector<HTMLElement>('.why');
+      show(why, true);
+    });
+    if (res.outcome === 'right') d.effects.right(res.levelUp);
+    else d.effects.miss();
+    const paintAfter = () => {
+      flash.show(res.flash.text, FLASH_TONE[res.flash.style]);
+      paintHud();
+    };
+
+    if (res.dead) {
+      // Nothing follows the last answer, so all of it is written at once.
+      paintAfter();
+      setState('dead');
+      d.onDead();
+      return;
+    }
+    setState('review');
+    setText(btnNext, 'TIẾP TỤC →');
+    show(btnNext);
+    // The marks and explanations are the answer; the flash line and the HUD, whose words are
+    // shaped afresh, follow a frame later so that the tap's frame lays out the review alone.
+    const run = ctx.run;
+    d.afterPaint(() => {
+      if (ctx.run === run && ctx.state === 'review') paintAfter();
+    });
+    timers.later('focus', FOCUS_MS, () => btnNext.focus());
+  }
+
+  /** The next round a frame after the press that asks for it, so the press shows at once. */
+  function roundAfterPaint(): void {
+    const run = ctx.run;
+    const round = ctx.round;
+    d.afterPaint(() => {
+      if (ctx.run === run && ctx.round === round) nextRoundNow();
+    });
+  }
+
+  function start(): void {
+    const typed = d.nameField();
+    passName(ctx.port, typed, typed.value.trim());
+    timers.clearAll();
+    ctx.run = startRun(ctx.record.mode, ctx.clock.wall());
+    ctx.round = null;
+    ctx.newRecord = false;
+    d.effects.ready();
+    d.hideOverlays();
+    roundAfterPaint();
+  }
+
+  return {
+    start,
+    choose: (pos) => settle(pos),
+    next() {
+      // A new run's first round is a frame away; until it comes there is no game-over to show.
+      if (ctx.state === 'dead' && ctx.round) d.onOver();
+      else if (ctx.state === 'review') {
+        show(btnNext, false);
+        roundAfterPaint();
+      }
+    },
+    paintHud,
+  };
+}
