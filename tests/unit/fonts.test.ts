@@ -15,8 +15,8 @@ interface Face {
   range: string;
 }
 
-function readFaces(): Face[] {
-  const css = readFileSync(join(FONTS, 'fonts.css'), 'utf8');
+function readFaces(sheet = 'fonts.css'): Face[] {
+  const css = readFileSync(join(FONTS, sheet), 'utf8');
   return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => {
     const body = m[1];
     const prop = (name: string): string => body.match(new RegExp(`${name}:\\s*([^;]+);`))?.[1].trim() ?? '';
@@ -157,19 +157,22 @@ describe('packaged font sheet', () => {
     const total = named.reduce((sum, file) => sum + statSync(join(FONTS, file)).size, 0);
     expect(total).toBeLessThanOrEqual(BUDGET);
     const shipped = readdirSync(FONTS).filter((f) => /\.(woff2?|ttf|otf)$/.test(f));
-    expect(shipped.sort()).toEqual([...new Set(named)].sort());
+    const game = readFaces('baloo-2.css').map((f) => f.file);
+    expect(shipped.sort()).toEqual([...new Set([...named, ...game])].sort());
   });
 
   it('draws every Vietnamese letter in each display and body weight, from a face whose range claims it', () => {
     const letters = cps('ăâđêôơưàáạảãấầẩẫậắằẳẵặẹẻẽếềểễệìíỉĩịòóọỏõốồổỗộớờởỡợùúụủũứừửữựỳýỵỷỹĂÂĐÊÔƠƯẠẤỆỢỰ');
-    const cmaps = new Map(faces.map((f) => [f.file, woff2Cmap(f.file)]));
+    const all = [...faces, ...readFaces('baloo-2.css')];
+    const cmaps = new Map(all.map((f) => [f.file, woff2Cmap(f.file)]));
     for (const [family, weight] of [
       ['Chakra Petch', '600'],
       ['Chakra Petch', '700'],
       ['IBM Plex Sans', '400'],
       ['IBM Plex Sans', '600'],
+      ['Baloo 2', '700'],
     ]) {
-      const own = faces
+      const own = all
         .filter((f) => f.family === family && f.weight === weight)
         .map((f) => ({ f, range: new Set(rangeCodes(f.range)) }));
       const missing = letters.filter((cp) => !own.some(({ f, range }) => range.has(cp) && cmaps.get(f.file)?.has(cp)));

@@ -101,3 +101,10 @@ export const TIMING = {
   /** Pause between the sentences of the slow replay. */
   slowGap: 400,
 } as const;
+
+/** The scope's wave: a × sin(k x/width + s φ) summed over the terms. */
+export const WAVE: readonly { readonly a: number; readonly k: number; readonly s: number }[] = [
+  { a: 0.5, k: 24, s: 3 },
+  { a: 0.35, k: 61, s: -4 },
+  { a: 0.4, k: 9, s: 1 },
+];

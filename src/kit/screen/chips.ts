@@ -12,7 +12,11 @@ export interface ModeChips {
   paint(mode: Mode): void;
 }
 
-/** One chip per mode in `row`, labelled from the game's table; `desc` shows the chosen mode's description. */
+/**
+ * One chip per mode in `row`, labelled from the game's table; `desc` shows the chosen mode's
+ * description. Chips the page was built with (`data-mode`) are taken as they are, so a sheet
+ * painted before the script ran keeps its layout; the row is rebuilt only when one is missing.
+ */
 export function createModeChips(
   row: HTMLElement,
   desc: HTMLElement,
@@ -20,14 +24,16 @@ export function createModeChips(
   pick: (mode: Mode) => void,
 ): ModeChips {
   const chips = new Map<Mode, HTMLButtonElement>();
-  row.replaceChildren(
-    ...MODE_KEYS.map((key) => {
-      const chip = h('button', { type: 'button', class: 'chip', 'data-mode': key, text: modes[key].name });
-      chip.addEventListener('click', () => pick(key));
-      chips.set(key, chip);
-      return chip;
-    }),
-  );
+  const built = (key: Mode) => row.querySelector<HTMLButtonElement>(`button[data-mode="${key}"]`);
+  const whole = MODE_KEYS.every((key) => built(key) !== null);
+  for (const key of MODE_KEYS) {
+    const chip =
+      (whole ? built(key) : null) ??
+      h('button', { type: 'button', class: 'chip', 'data-mode': key, text: modes[key].name });
+    chip.addEventListener('click', () => pick(key));
+    chips.set(key, chip);
+  }
+  if (!whole) row.replaceChildren(...chips.values());
   return {
     paint(mode) {
       for (const [key, chip] of chips) press(chip, key === mode);
