@@ -77,6 +77,8 @@ export function createGame(d: GameDeps): Game {
     ctx.run = startRun(ctx.store.mode, ctx.clock.wall());
     ctx.newRecord = false;
     d.scope.setDead(false);
+    // The trace starts with the first run: under the start screen it would only keep the compositor busy.
+    d.scope.start();
     d.hideOverlays();
     stage.hideFlash();
     nextRound();
@@ -200,16 +202,20 @@ export function createGame(d: GameDeps): Game {
     if (picked !== null) stage.mark(round.opts.indexOf(picked), 'wrong');
     d.effects.miss();
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
-    stage.hud(ctx.run, ctx.store);
     if (!res.dead) {
-      stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
-      stage.tip(tipText(labelOf(round.item.cat), round.item));
       setState(ctx, 'tip');
+      afterMark(round, 'tip', () => {
+        stage.hud(ctx.run, ctx.store);
+        stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
+        stage.tip(tipText(labelOf(round.item.cat), round.item));
+      });
       timers.later('focus', FOCUS_MS, () => {
         if (ctx.state === 'tip' && ctx.cur === round) stage.focusNext();
       });
       return;
     }
+    // The run's last answer is written at once: nothing follows it.
+    stage.hud(ctx.run, ctx.store);
     setState(ctx, 'dead');
     d.scope.setTarget(OVER);
     d.scope.setDead(true);
@@ -221,8 +227,11 @@ export function createGame(d: GameDeps): Game {
     if (ctx.state === 'tip') nextRound();
   }
 
-  /** The HUD and flash a frame after the marked option, unless a new run or round took over. */
-  function afterMark(round: Round, state: 'between', fn: () => void): void {
+  /**
+   * The rest of an answer's screen, a frame after the marked option: laid out with the mark, it
+   * would hold back the frame that shows the tap. Skipped when a new run or round took over.
+   */
+  function afterMark(round: Round, state: 'between' | 'tip', fn: () => void): void {
     d.afterPaint(() => {
       if (ctx.state === state && ctx.cur === round) fn();
     });

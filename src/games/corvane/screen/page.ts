@@ -192,5 +192,4 @@ export function mountCorvane(clock: Clock, port: RuntimePort): void {
 
   app.addEventListener('animationend', () => app.classList.remove('shake'));
   window.addEventListener('resize', () => scope.resize());
-  scope.start();
 }
