@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../../src/config.ts';
 import { CATS, ITEMS } from '../../src/games/corvane/content.ts';
+import { GAME_ID, STORAGE_KEY } from '../../src/games/corvane/screen/context.ts';
 import { MODES } from '../../src/games/corvane/tables.ts';
 import { gameRow } from '../../src/games/registry.ts';
 import { deepLink } from '../../src/hub/rules.ts';
@@ -46,7 +47,8 @@ describe('the Corvane page as built', () => {
   });
 
   it("has a registry row whose points cap is the highest item level, and reads the hub's deep link", () => {
-    const row = gameRow('corvane');
+    const row = gameRow(GAME_ID);
+    expect(row?.storageKey).toBe(STORAGE_KEY);
     expect(row?.maxPointsPerRight).toBe(Math.max(...ITEMS.map((i) => i.lvl)));
     expect(row?.page?.entry).toBe('src/games/corvane/main.ts');
     if (!row) return;
