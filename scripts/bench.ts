@@ -289,14 +289,20 @@ async function browser() {
 async function corvane(base: string, chromiumPath: string) {
   if (!existsSync(join(dist, 'games/corvane/index.html'))) return;
   const runs = [];
-  for (let k = 0; k < 3; k++) runs.push(await corvaneRun(base, chromiumPath));
-  console.log('\nCorvane in Chromium at 4x CPU slowdown, 40 rounds tapped with 80 ms presses:');
-  for (const r of runs) {
+  const bare: TapFigures[] = [];
+  for (let k = 0; k < 3; k++) {
+    runs.push(await corvaneRun(base, chromiumPath));
+    bare.push(await bareRun(chromiumPath));
+  }
+  console.log('\nCorvane in Chromium at 4x CPU slowdown, 40 rounds tapped with 80 ms presses (then the bare page):');
+  runs.forEach((r, k) => {
+    const b = bare[k];
     console.log(
       `  ${r.taps} taps: max ${r.maxTap} ms, p90 ${r.p90Tap} ms, median ${r.medTap} ms, first ${r.firstTap} ms;` +
-        ` long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms; loading the page: ${r.loading} ms)`,
+        ` long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms; loading the page: ${r.loading} ms);` +
+        ` bare page: max ${b.maxTap} ms, median ${b.medTap} ms`,
     );
-  }
+  });
   const worstTap = Math.max(...runs.map((r) => r.maxTap));
   const worstLong = Math.max(...runs.map((r) => r.longTasks));
   report('Corvane option tap (4x slowdown, worst of 3 runs)', `${worstTap} ms`, '≤ 50 ms', worstTap <= 50);
