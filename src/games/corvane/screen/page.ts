@@ -9,11 +9,13 @@ import { need } from '../../../kit/screen/elements.ts';
 import { focusKind, keyIntent } from '../../../kit/screen/keys.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { createTimers } from '../../../kit/screen/timers.ts';
-import { show } from '../../../lib/dom.ts';
+import { show, whenIdle } from '../../../lib/dom.ts';
 import { createScope, type Scope } from '../../../lib/scope.ts';
 import { canDrawRemotely, createRemoteScope } from '../../../lib/scope-remote.ts';
 import { createSequence, createSpeaker, type Synth, webSpeakerEnv } from '../../../lib/speech.ts';
 import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../../lib/tones.ts';
+import { CATS, ITEMS } from '../content.ts';
+import { levelUpFlash } from '../rules/run.ts';
 import { WAVE } from '../tables.ts';
 import { createCtx, GAME_ID } from './context.ts';
 import { createGame } from './game.ts';
@@ -192,4 +194,9 @@ export function mountCorvane(clock: Clock, port: RuntimePort): void {
 
   app.addEventListener('animationend', () => app.classList.remove('shake'));
   window.addEventListener('resize', () => scope.resize());
+  whenIdle(() => {
+    const item = ITEMS[ITEMS.length - 1];
+    if (ctx.state === 'idle')
+      stage.warm({ say: item.say, flash: `${levelUpFlash(5)} ${CATS[4].label}`, tip: item.tip });
+  });
 }

@@ -24,6 +24,12 @@ export interface Stage {
   enableOptions(on: boolean): void;
   mark(i: number, how: 'right' | 'wrong'): void;
   optionCount(): number;
+  /**
+   * Lays out a sample option row, flash line and tip out of sight. The first round uses faces
+   * and sizes the start screen has not, and shaping them the first time costs a slow phone tens
+   * of milliseconds; done while the start screen is read, the BẮT ĐẦU press does not pay it.
+   */
+  warm(sample: { say: string; flash: string; tip: string }): void;
 }
 
 function optionButton(text: string, i: number): HTMLButtonElement {
@@ -85,5 +91,18 @@ export function createStage(): Stage {
       buttons[i]?.classList.add(how);
     },
     optionCount: () => buttons.length,
+    warm(sample) {
+      const box = h(
+        'div',
+        { class: 'opts warm', 'aria-hidden': 'true', inert: true },
+        optionButton(sample.say, 0),
+        h('p', { class: 'flash on lvl', text: sample.flash }),
+        h('p', { class: 'tip-text', text: sample.tip }),
+      );
+      document.body.append(box);
+      // Reading the size lays the sample out now; then it goes.
+      void box.offsetHeight;
+      box.remove();
+    },
   };
 }
