@@ -7,6 +7,7 @@ import {
   type Page,
   readStorage,
   type SpeechFake,
+  seedStorage,
   test,
 } from './fixtures.ts';
 
@@ -409,6 +410,41 @@ test.describe('without a speech synthesizer', () => {
     await expect(page.locator('#voiceWarn')).toBeHidden();
     await openCorvane(page, speech, { speech: { voices: [{ name: 'Fake VN', lang: 'vi-VN' }] } });
     await expect(page.locator('#voiceWarn')).toBeVisible();
+  });
+});
+
+test.describe('loading the page', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('a late script and late fonts shift nothing, with stored choices other than the defaults', async ({
+    page,
+    speech,
+  }) => {
+    await speech.install();
+    await seedStorage(page, { 'corvane.v1': { mode: 'easy', accent: 'en-GB', cats: ['weak'], best: { easy: 12 } } });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: number[] };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shifts.push((e as PerformanceEntry & { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const holdBack = (pattern: RegExp, ms: number) =>
+      page.route(pattern, async (route) => {
+        await new Promise((done) => setTimeout(done, ms));
+        await route.continue();
+      });
+    await holdBack(/\/corvane\/corvane\.js$/, 700);
+    await holdBack(/\/fonts\/.*\.woff2$/, 400);
+    await page.goto('/games/corvane/');
+    await expect(page.locator('#modeRow [data-mode="easy"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#catRow [aria-pressed="true"]')).toHaveCount(1);
+    await expect(page.locator('#sBest')).toHaveText('12');
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)))),
+    );
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
   });
 });
 

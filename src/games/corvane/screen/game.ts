@@ -70,7 +70,8 @@ export function createGame(d: GameDeps): Game {
   const { ctx, stage, timers } = d;
 
   function start(): void {
-    passName(ctx.port, d.nameField(), d.nameField().value);
+    const field = d.nameField();
+    passName(ctx.port, field, field.value);
     timers.clearAll();
     d.stopSequence();
     d.effects.ready();

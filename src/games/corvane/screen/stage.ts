@@ -81,8 +81,17 @@ export function createStage(): Stage {
     },
     focusNext: () => btnNext.focus(),
     renderOptions(opts) {
-      buttons = opts.map(optionButton);
-      options.replaceChildren(...buttons);
+      // The rows stay from round to round (each is a layer of its own): only their texts and marks change.
+      if (buttons.length !== opts.length) {
+        buttons = opts.map(optionButton);
+        options.replaceChildren(...buttons);
+        return;
+      }
+      buttons.forEach((b, i) => {
+        b.className = 'opt';
+        b.disabled = true;
+        setText(b.lastElementChild, opts[i]);
+      });
     },
     enableOptions(on) {
       for (const b of buttons) b.disabled = !on;
