@@ -126,11 +126,33 @@ async function press(page: Page, selector: string): Promise<void> {
   await page.mouse.up();
 }
 
-export async function tindraRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
+/** The gate that reads what was said last, on the page of `game`. */
+type TargetOf = (page: Page, spoken: string) => Promise<string>;
+
+const tindraTarget: TargetOf = async (_page, spoken) => `#gates button[data-w="${spoken.replace(/"/g, '\\"')}"]`;
+
+/** Corvane's option rows carry their index; the sentence is the row's text. */
+const corvaneTarget: TargetOf = async (page, spoken) => {
+  const i = await page.evaluate(
+    (said) => [...document.querySelectorAll('#gates button .say')].findIndex((el) => el.textContent === said),
+    spoken,
+  );
+  return `#gates button[data-i="${i}"]`;
+};
+
+export function tindraRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
+  return gameRun(`${base}/games/tindra/?mode=easy`, tindraTarget, executablePath, rounds);
+}
+
+export function corvaneRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
+  return gameRun(`${base}/games/corvane/?mode=easy`, corvaneTarget, executablePath, rounds);
+}
+
+async function gameRun(url: string, target: TargetOf, executablePath: string, rounds: number): Promise<BrowserFigures> {
   const browser = await launch(executablePath);
   try {
     const page = await phone(browser, fakeSpeech);
-    await page.goto(`${base}/games/tindra/?mode=easy`);
+    await page.goto(url);
     // Playwright compiles its helper scripts in the page on first use; done here, before the
     // slowdown, so that compiling them is not counted as the game's long tasks.
     await page.waitForFunction(() => document.querySelector('#btnStart') !== null);
@@ -146,11 +168,11 @@ export async function tindraRun(base: string, executablePath: string, rounds = 4
       await page.waitForFunction(() => document.querySelector('#gates button:not([disabled])') !== null, undefined, {
         timeout: 15000,
       });
-      const target = await page.evaluate(() => {
+      const spoken = await page.evaluate(() => {
         const s = (window as unknown as { __spoken: string[] }).__spoken;
         return s[s.length - 1];
       });
-      await press(page, `#gates button[data-w="${target.replace(/"/g, '\\"')}"]`);
+      await press(page, await target(page, spoken));
       done++;
       await page.waitForFunction(() => !document.querySelector('#gates button:not([disabled])'));
     }
@@ -415,6 +437,63 @@ export async function bareRun(executablePath: string, taps = 40): Promise<TapFig
     }
     await page.waitForTimeout(500);
     return tapFigures((await readTaps(page)).taps);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** What loading a game page costs and shows, at the 4x slowdown of a cheap phone. */
+export interface PageLoadFigures {
+  /** Layout shift from the page's start to a second after its load. */
+  shift: number;
+  /** The BẮT ĐẦU press, from the pointer going down to the painted answer (Event Timing). */
+  startTap: number;
+  /** Compositor frames drawn while the start screen sat untouched for 3 s, and their total ms. */
+  idleFrames: number;
+  idleDrawMs: number;
+}
+
+/** Installed before the page: every layout shift (load shifts may carry an input mark) and the start press. */
+function observePageLoad() {
+  const w = window as unknown as { __shift: number; __start: number };
+  w.__shift = 0;
+  w.__start = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const t = (e as PerformanceEntry & { target?: Element | null }).target;
+      if (t && typeof t.closest === 'function' && t.closest('#btnStart')) w.__start = Math.max(w.__start, e.duration);
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+export async function loadRun(url: string, executablePath: string): Promise<PageLoadFigures> {
+  const browser = await launch(executablePath);
+  try {
+    const page = await phone(browser, fakeSpeech, observePageLoad);
+    await slowDown(page);
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForTimeout(1000);
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    // The start screen left alone: what the compositor still draws.
+    await browser.startTracing(page, { categories: ['viz', 'disabled-by-default-devtools.timeline.frame'] });
+    await page.waitForTimeout(3000);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: { name: string; ph: string; dur?: number }[];
+    };
+    const draws = trace.traceEvents.filter((e) => e.name === 'DirectRenderer::DrawFrame' && e.ph === 'X');
+    await press(page, '#btnStart');
+    await page.waitForTimeout(500);
+    const startTap = await page.evaluate(() => (window as unknown as { __start: number }).__start);
+    return {
+      shift: Math.round(shift * 10000) / 10000,
+      // Below the 16 ms threshold Event Timing reports nothing: such a press took less than that.
+      startTap: Math.round(startTap),
+      idleFrames: draws.length,
+      idleDrawMs: Math.round(draws.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 100) / 10,
+    };
   } finally {
     await browser.close();
   }

@@ -23,7 +23,16 @@ import { GAMES } from '../src/games/registry.ts';
 import { TINDRA } from '../src/games/tindra/config.ts';
 import { seeded } from '../src/lib/random.ts';
 import { build } from '../src/listening/rounds.ts';
-import { bareRun, gavelleRun, pomkinRun, type ReadingFigures, type TapFigures, tindraRun } from './bench-browser.ts';
+import {
+  bareRun,
+  corvaneRun,
+  gavelleRun,
+  loadRun,
+  pomkinRun,
+  type ReadingFigures,
+  type TapFigures,
+  tindraRun,
+} from './bench-browser.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -420,6 +429,7 @@ async function browser() {
     const worstLong = Math.max(...runs.map((r) => r.longTasks));
     report('gate tap duration (4x slowdown, worst of 3 runs)', `${worstTap} ms`, '≤ 50 ms', worstTap <= 50);
     report('long tasks > 50 ms in a 40-round run (worst of 3)', String(worstLong), '0', worstLong === 0);
+    await corvane(`http://127.0.0.1:${port}`, chromiumPath);
 
     if (existsSync(join(dist, 'games/gavelle/index.html'))) await gavelle(port, chromiumPath, taps);
     if (!existsSync(join(dist, 'games/pomkin/index.html'))) return;
@@ -494,6 +504,46 @@ async function gavelle(port: number, chromiumPath: string, taps: (r: TapFigures)
     '≤ 5 %',
     worst((r) => r.idleBusy) <= 0.05,
   );
+}
+
+/** Corvane: option taps over a 40-round run, and what loading its page costs, both at 4x slowdown. */
+async function corvane(base: string, chromiumPath: string) {
+  if (!existsSync(join(dist, 'games/corvane/index.html'))) return;
+  const runs = [];
+  const bare: TapFigures[] = [];
+  for (let k = 0; k < 3; k++) {
+    runs.push(await corvaneRun(base, chromiumPath));
+    bare.push(await bareRun(chromiumPath));
+  }
+  console.log('\nCorvane in Chromium at 4x CPU slowdown, 40 rounds tapped with 80 ms presses (then the bare page):');
+  runs.forEach((r, k) => {
+    const b = bare[k];
+    console.log(
+      `  ${r.taps} taps: max ${r.maxTap} ms, p90 ${r.p90Tap} ms, median ${r.medTap} ms, first ${r.firstTap} ms;` +
+        ` long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms; loading the page: ${r.loading} ms);` +
+        ` bare page: max ${b.maxTap} ms, median ${b.medTap} ms`,
+    );
+  });
+  const worstTap = Math.max(...runs.map((r) => r.maxTap));
+  const worstLong = Math.max(...runs.map((r) => r.longTasks));
+  report('Corvane option tap (4x slowdown, worst of 3 runs)', `${worstTap} ms`, '≤ 50 ms', worstTap <= 50);
+  report('Corvane long tasks > 50 ms in a 40-round run (worst of 3)', String(worstLong), '0', worstLong === 0);
+
+  const loads = [];
+  for (let k = 0; k < 3; k++) loads.push(await loadRun(`${base}/games/corvane/`, chromiumPath));
+  console.log('Corvane page load at 4x slowdown (layout shift, BẮT ĐẦU press, 3 s of idle start screen):');
+  for (const l of loads) {
+    console.log(
+      `  shift ${l.shift}, BẮT ĐẦU ${l.startTap || '< 16'} ms, compositor ${l.idleFrames} frames / ${l.idleDrawMs} ms`,
+    );
+  }
+  const shift = Math.max(...loads.map((l) => l.shift));
+  const start = Math.max(...loads.map((l) => l.startTap));
+  const frames = Math.max(...loads.map((l) => l.idleFrames));
+  report('Corvane layout shift on load (worst of 3)', String(shift), '≤ 0.01', shift <= 0.01);
+  report('Corvane BẮT ĐẦU press (4x slowdown, worst of 3)', `${start} ms`, '≤ 50 ms', start <= 50);
+  // 3 s at 60 Hz is 180 frames; an idle screen draws a handful (the first paints, a caret).
+  report('Corvane idle start screen: compositor frames in 3 s', String(frames), '≤ 18', frames <= 18);
 }
 
 weights();

@@ -59,7 +59,9 @@ export const GAMES: readonly GameRow[] = [
     linkKey: 'cats',
     linkMode: 'easy',
     hardLabel: 'Tai thép',
-    maxPointsPerRight: null,
+    // A right answer scores its item's level, 1 to 3, in every mode.
+    maxPointsPerRight: 3,
+    page: { entry: 'src/games/corvane/main.ts', gzipBudget: 50 * 1024 },
   },
   {
     id: 'gavelle',

@@ -8,7 +8,7 @@
  * workers, or the worker's script does not load), the page draws the scope itself on a fresh
  * canvas, starting from the state it was given so far.
  */
-import { createScope, type Scope, type ScopeCanvas } from './scope.ts';
+import { createScope, type Scope, type ScopeCanvas, type WaveTerm } from './scope.ts';
 
 /** From the page to the worker. */
 export type ScopeMessage =
@@ -21,6 +21,8 @@ export type ScopeMessage =
       reducedMotion: boolean;
       accent: string;
       bad: string;
+      /** The wave's terms; the listening games' wave when absent. */
+      terms?: readonly WaveTerm[];
     }
   | { kind: 'size'; w: number; h: number; ratio: number }
   | { kind: 'target'; G: number }
@@ -84,6 +86,7 @@ export function serveScope(host: ScopeHost): (m: ScopeMessage) => void {
       reducedMotion: m.reducedMotion,
       pixelRatio: () => size.ratio,
       style: () => ({ getPropertyValue: (name) => colours[name] ?? '' }),
+      terms: m.terms,
     });
     scope.resize();
   }
@@ -123,6 +126,8 @@ export interface RemoteScopeEnv {
   local(canvas: HTMLCanvasElement): Scope;
   /** Calls back when the canvas's displayed size changes; may do nothing. */
   watchSize?(canvas: HTMLCanvasElement, fn: () => void): void;
+  /** The wave's terms for the worker; the local scope takes its own from `local`. */
+  terms?: readonly WaveTerm[];
 }
 
 /** Whether this page can hand a canvas to a worker at all. */
@@ -201,6 +206,7 @@ export function createRemoteScope(canvas: HTMLCanvasElement, env: RemoteScopeEnv
         reducedMotion: env.reducedMotion,
         accent: style.getPropertyValue('--accent').trim(),
         bad: style.getPropertyValue('--bad').trim(),
+        ...(env.terms ? { terms: env.terms } : {}),
       },
       [off],
     );

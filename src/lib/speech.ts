@@ -222,9 +222,16 @@ export function webSpeakerEnv(accent: () => string, rng: Rng = Math.random): Spe
   };
 }
 
+export interface SequenceOptions {
+  /** Ms between the end of one text and the next; `SEQUENCE_GAP_MS` unless given. */
+  gap?: number;
+  /** One voice for every text (null: the default voice); absent: a fresh voice each time. */
+  voice?: Voice | null;
+}
+
 export interface Sequence {
   /** Speaks the texts one after another, replacing a sequence in progress. */
-  play(texts: readonly string[], rate?: number): void;
+  play(texts: readonly string[], rate?: number, options?: SequenceOptions): void;
   /** Drops the remaining steps; what is being spoken is left to the next speech to cancel. */
   stop(): void;
 }
@@ -245,19 +252,21 @@ export function createSequence(
     timer = undefined;
   }
 
-  function play(texts: readonly string[], rate = 0.8): void {
+  function play(texts: readonly string[], rate = 0.8, options: SequenceOptions = {}): void {
     stop();
     const mine = generation;
+    const gap = options.gap ?? SEQUENCE_GAP_MS;
     const step = (i: number): void => {
       say(texts[i], {
         rate,
+        ...(options.voice !== undefined ? { voice: options.voice } : {}),
         onend: () => {
           // A replaced sequence's end arrives when the new speech cancels it.
           if (mine !== generation || i + 1 >= texts.length) return;
           timer = setTimeout(() => {
             timer = undefined;
             step(i + 1);
-          }, SEQUENCE_GAP_MS);
+          }, gap);
         },
       });
     };

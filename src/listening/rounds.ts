@@ -1,3 +1,4 @@
+import { weight as kitWeight, type RunStats, record } from '../kit/answers.ts';
 import type { GroupStat } from '../kit/settings.ts';
 import { pick, type Rng, shuffle, weightedPick } from '../lib/random.ts';
 import type { ListeningConfig } from './config.ts';
@@ -10,11 +11,13 @@ export interface Round {
   readonly target: Option;
 }
 
-/**
- * This run's answers per group: id → [correct, answers], in first-answer order
- * (group ids are never integer-like, so object key order is insertion order).
- */
-export type RunStats = Readonly<Record<string, readonly [number, number]>>;
+export type { RunStats };
+export { record };
+
+/** 1 until a group has 4 lifetime answers, then 1 + 2 × its miss share (1 to 3). */
+export function weight(stats: Readonly<Record<string, GroupStat>>, group: Group): number {
+  return kitWeight(stats, group);
+}
 
 /** A row cut into consecutive (item, reading) couples. */
 export function rowOptions(row: Row): Option[] {
@@ -26,12 +29,6 @@ export function rowOptions(row: Row): Option[] {
 /** The key that stops a row from coming twice in a row: its items joined by "|". */
 export function rowKey(opts: readonly Option[]): string {
   return opts.map((o) => o.w).join('|');
-}
-
-/** 1 until a group has 4 lifetime answers, then 1 + 2 × its miss share (1 to 3). */
-export function weight(stats: Readonly<Record<string, GroupStat>>, group: Group): number {
-  const s = Object.hasOwn(stats, group.id) ? stats[group.id] : undefined;
-  return s && s.n >= 4 ? 1 + 2 * (1 - s.c / s.n) : 1;
 }
 
 /** Weighted group choice, leaning towards groups that are often missed. */
@@ -98,22 +95,6 @@ export function build(input: BuildInput): { round: Round; lastKey: string } {
     opts = [target, ...others.slice(0, n - 1)];
   }
   return { round: { g, opts: shuffle(opts, rng), target }, lastKey: rowKey(row) };
-}
-
-/** Counts one answer in copies of the lifetime and run statistics. */
-export function record(
-  stats: Readonly<Record<string, GroupStat>>,
-  runStats: RunStats,
-  groupId: string,
-  correct: boolean,
-): { stats: Record<string, GroupStat>; runStats: RunStats } {
-  const hit = correct ? 1 : 0;
-  const s = Object.hasOwn(stats, groupId) ? stats[groupId] : { n: 0, c: 0 };
-  const r = Object.hasOwn(runStats, groupId) ? runStats[groupId] : ([0, 0] as const);
-  return {
-    stats: { ...stats, [groupId]: { n: s.n + 1, c: s.c + hit } },
-    runStats: { ...runStats, [groupId]: [r[0] + hit, r[1] + 1] },
-  };
 }
 
 /** "{group}:{heard}>{chosen}", with "-" for a time-out. */

@@ -1,3 +1,4 @@
+import { missPrompt } from '../kit/answers.ts';
 import { isLevelUp, levelText } from '../kit/modes.ts';
 import { countRun, type Settings } from '../kit/settings.ts';
 import type { Rng } from '../lib/random.ts';
@@ -130,11 +131,7 @@ export function promptHead(tables: ListeningTables, run: Pick<RunState, 'ok' | '
   return run.combo >= 3 ? `${level} · combo ×${run.combo}` : level;
 }
 
-/** The prompt after a miss: with the lives left, or alone when the run ends. */
-export function missPrompt(outcome: Exclude<Outcome, 'right'>, lives: number): string {
-  const head = outcome === 'timeout' ? 'Hết giờ' : 'Sai rồi';
-  return lives > 0 ? `${head}. Còn ${lives} mạng` : head;
-}
+export { missPrompt };
 
 /** End of a run: one more run counted and the mode's best kept; `newRecord` only when beaten. */
 export function finishRun(settings: Settings, run: RunState): { settings: Settings; newRecord: boolean } {

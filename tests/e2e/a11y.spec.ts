@@ -15,6 +15,7 @@ const pages = [
   { name: 'Figlo start screen', path: '/games/figlo/' },
   { name: 'Pomkin start screen', path: '/games/pomkin/' },
   { name: 'Gavelle start screen', path: '/games/gavelle/' },
+  { name: 'Corvane start screen', path: '/games/corvane/' },
   { name: 'privacy page', path: '/games/privacy/' },
 ];
 
@@ -72,4 +73,31 @@ test("Gavelle's review and game-over screen have no violations", async ({ page }
   await page.getByRole('button', { name: 'XEM KẾT QUẢ →' }).click();
   await expect(page.locator('#ovOver')).toBeVisible();
   expect(names(await axe())).toEqual([]);
+});
+
+test('Corvane in play, with its tip, and its game-over screen have no violations', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: undefined });
+  });
+  await page.clock.install({ time: new Date('2026-10-07T10:00:00+07:00') });
+  await seedStorage(page, {});
+  await page.goto('/games/corvane/?mode=easy');
+  const axe = async () => {
+    const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await page.getByRole('button', { name: 'BẮT ĐẦU' }).click();
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
+  expect(await axe()).toEqual([]);
+  await page.locator('#gates button').first().focus();
+  await page.clock.runFor(5500 + 100);
+  await expect(page.locator('#tipBox')).toBeVisible();
+  expect(await axe()).toEqual([]);
+  for (let k = 0; k < 2; k++) {
+    await page.getByRole('button', { name: 'TIẾP TỤC' }).click();
+    await page.clock.runFor(5500 + 100);
+  }
+  await page.clock.runFor(650);
+  await expect(page.locator('#ovOver')).toBeVisible();
+  expect(await axe()).toEqual([]);
 });

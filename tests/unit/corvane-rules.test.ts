@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Mode } from '../../src/contract.ts';
 import { CATS, ITEMS } from '../../src/games/corvane/content.ts';
 import {
   allowedLevels,
@@ -29,7 +30,6 @@ import {
 import { MODES } from '../../src/games/corvane/tables.ts';
 import type { CatId, Item, ItemLevel } from '../../src/games/corvane/types.ts';
 import { type Rng, seeded } from '../../src/lib/random.ts';
-import type { Mode } from '../../src/listening/types.ts';
 
 const ALL_CATS: CatId[] = CATS.map((c) => c.id);
 

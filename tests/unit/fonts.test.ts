@@ -133,7 +133,7 @@ const cps = (text: string): number[] => [...text].map((ch) => ch.codePointAt(0) 
 describe('packaged font sheet', () => {
   const faces = readFaces();
 
-  it('has every subset of every weight the hub uses, each swapping and limited to its range', () => {
+  it('has every subset of every weight the hub uses, each limited to its range; only the phonetic face swaps', () => {
     const got = faces.map((f) => `${f.family} ${f.weight} ${f.file}`).sort();
     const want = [
       ...['600', '700'].flatMap((w) =>
@@ -146,7 +146,8 @@ describe('packaged font sheet', () => {
     ].sort();
     expect(got).toEqual(want);
     for (const f of faces) {
-      expect(f.display, f.file).toBe('swap');
+      // A text face that swapped in late would reflow the page; the phonetic face must, or IPA shows as boxes.
+      expect(f.display, f.file).toBe(f.family === 'KS Phonetic' ? 'swap' : 'optional');
       expect(f.range, f.file).toMatch(/^U\+[0-9A-F]/i);
     }
   });
@@ -159,19 +160,22 @@ describe('packaged font sheet', () => {
     const shipped = readdirSync(FONTS).filter((f) => /\.(woff2?|ttf|otf)$/.test(f));
     const quiz = readFaces('morvenna.css').map((f) => f.file);
     const gavelle = readFaces('gavelle.css').map((f) => f.file);
-    expect(shipped.sort()).toEqual([...new Set([...named, ...quiz, ...gavelle])].sort());
+    const corvane = readFaces('baloo-2.css').map((f) => f.file);
+    expect(shipped.sort()).toEqual([...new Set([...named, ...quiz, ...gavelle, ...corvane])].sort());
   });
 
   it('draws every Vietnamese letter in each display and body weight, from a face whose range claims it', () => {
     const letters = cps('ăâđêôơưàáạảãấầẩẫậắằẳẵặẹẻẽếềểễệìíỉĩịòóọỏõốồổỗộớờởỡợùúụủũứừửữựỳýỵỷỹĂÂĐÊÔƠƯẠẤỆỢỰ');
-    const cmaps = new Map(faces.map((f) => [f.file, woff2Cmap(f.file)]));
+    const all = [...faces, ...readFaces('baloo-2.css')];
+    const cmaps = new Map(all.map((f) => [f.file, woff2Cmap(f.file)]));
     for (const [family, weight] of [
       ['Chakra Petch', '600'],
       ['Chakra Petch', '700'],
       ['IBM Plex Sans', '400'],
       ['IBM Plex Sans', '600'],
+      ['Baloo 2', '700'],
     ]) {
-      const own = faces
+      const own = all
         .filter((f) => f.family === family && f.weight === weight)
         .map((f) => ({ f, range: new Set(rangeCodes(f.range)) }));
       const missing = letters.filter((cp) => !own.some(({ f, range }) => range.has(cp) && cmaps.get(f.file)?.has(cp)));

@@ -70,3 +70,30 @@ describe('Space and Enter after a run', () => {
     expect(keyIntent(press('Enter'), scene('missed', 2, true))).toBeNull();
   });
 });
+
+describe('a game that replays and waits (Corvane)', () => {
+  const corvane = (s: { answering?: boolean; waiting?: boolean; over?: boolean }) => ({
+    answering: false,
+    choices: 3,
+    over: false,
+    replay: true,
+    waiting: false,
+    ...s,
+  });
+
+  it('R (either case) asks for a replay only while the window is open, and never while typing', () => {
+    expect(keyIntent(press('r'), corvane({ answering: true }))).toEqual({ kind: 'replay' });
+    expect(keyIntent(press('R'), corvane({ answering: true }))).toEqual({ kind: 'replay' });
+    expect(keyIntent(press('r'), corvane({}))).toBeNull();
+    expect(keyIntent(press('r', 'field'), corvane({ answering: true }))).toBeNull();
+    // A game without a replay leaves R alone.
+    expect(keyIntent(press('r'), scene('deciding', 3))).toBeNull();
+  });
+
+  it('Space and Enter go on from the tip, unless a button has the focus (it takes them itself)', () => {
+    expect(keyIntent(press(' '), corvane({ waiting: true }))).toEqual({ kind: 'next' });
+    expect(keyIntent(press('Enter'), corvane({ waiting: true }))).toEqual({ kind: 'next' });
+    expect(keyIntent(press(' ', 'control'), corvane({ waiting: true }))).toBeNull();
+    expect(keyIntent(press('1'), corvane({ waiting: true }))).toBeNull();
+  });
+});

@@ -413,6 +413,24 @@ describe('createSequence', () => {
     expect(spoken.every((s) => s.rate === 0.8)).toBe(true);
   });
 
+  it('takes its own gap and one fixed voice for every text when asked', () => {
+    const spoken: Array<{ text: string; voice: Voice | null | undefined; at: number }> = [];
+    const say: Say = (text, o = {}) => {
+      spoken.push({ text, voice: o.voice, at: Date.now() });
+      setTimeout(() => o.onend?.(), 200);
+    };
+    const gb = { name: 'GB', lang: 'en-GB' };
+    seq(say).play(['check it out', 'check that out', 'check it out'], 0.7, { gap: 400, voice: gb });
+    vi.advanceTimersByTime(60_000);
+    expect(spoken.map((x) => [x.at, x.voice])).toEqual([
+      [0, gb],
+      [600, gb],
+      [1200, gb],
+    ]);
+    seq(say).play(['one'], 0.7, { voice: null });
+    expect(spoken.at(-1)?.voice).toBeNull();
+  });
+
   it('a new sequence during a gap drops the rest of the old one', () => {
     const { say, spoken } = fakeSay();
     const s = seq(say);

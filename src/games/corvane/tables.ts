@@ -1,4 +1,4 @@
-import type { Mode } from '../../listening/types.ts';
+import type { ModeBase, ModeTable } from '../../kit/modes.ts';
 import type { ItemLevel } from './types.ts';
 
 /** From `from` right answers in the run on, items of these levels may be drawn. */
@@ -8,10 +8,7 @@ export interface LevelStep {
 }
 
 /** One difficulty mode; times in ms, rates as factors of the synthesizer's normal speed. */
-export interface CorvaneMode {
-  readonly name: string;
-  readonly desc: string;
-  readonly lives: number;
+export interface CorvaneMode extends ModeBase {
   /** Answer window at the start of a run. */
   readonly w0: number;
   /** Floor of the answer window. */
@@ -29,7 +26,7 @@ export interface CorvaneMode {
   readonly replay: boolean;
 }
 
-export const MODES: Readonly<Record<Mode, CorvaneMode>> = {
+export const MODES: ModeTable<CorvaneMode> = {
   easy: {
     name: 'Làm quen',
     desc: 'Giọng chậm, 3 mạng, được nghe lại 1 lần mỗi câu. Chỉ câu dễ và vừa.',
@@ -104,3 +101,10 @@ export const TIMING = {
   /** Pause between the sentences of the slow replay. */
   slowGap: 400,
 } as const;
+
+/** The scope's wave: a × sin(k x/width + s φ) summed over the terms. */
+export const WAVE: readonly { readonly a: number; readonly k: number; readonly s: number }[] = [
+  { a: 0.5, k: 24, s: 3 },
+  { a: 0.35, k: 61, s: -4 },
+  { a: 0.4, k: 9, s: 1 },
+];

@@ -20,9 +20,18 @@ export interface KeyScene {
   readonly over: boolean;
   /** ← → and F J pick one of two answers; a game without them (Pomkin) sets false. */
   readonly sideKeys?: boolean;
+  /** R asks to hear the item again while the window is open (Corvane's easy mode). */
+  readonly replay?: boolean;
+  /** The game waits for the player to go on (Corvane's tip): Space and Enter go on. */
+  readonly waiting?: boolean;
 }
 
-export type Intent = { readonly kind: 'choose'; readonly index: number } | { readonly kind: 'start' } | null;
+export type Intent =
+  | { readonly kind: 'choose'; readonly index: number }
+  | { readonly kind: 'start' }
+  | { readonly kind: 'replay' }
+  | { readonly kind: 'next' }
+  | null;
 
 const TWO_CHOICES: Readonly<Record<string, number>> = { arrowleft: 0, f: 0, arrowright: 1, j: 1 };
 
@@ -37,11 +46,14 @@ export function keyIntent(press: KeyPress, scene: KeyScene): Intent {
     }
     if (scene.choices === 2 && scene.sideKeys !== false && Object.hasOwn(TWO_CHOICES, key))
       return { kind: 'choose', index: TWO_CHOICES[key] };
+    if (key === 'r' && scene.replay) return { kind: 'replay' };
     return null;
   }
   const confirm = key === ' ' || key === 'spacebar' || key === 'enter';
   // Space and Enter on a button (or link, or the group box summary) belong to that control.
-  if (confirm && press.focus !== 'control' && scene.over) return { kind: 'start' };
+  if (!confirm || press.focus === 'control') return null;
+  if (scene.waiting) return { kind: 'next' };
+  if (scene.over) return { kind: 'start' };
   return null;
 }
 

@@ -1,7 +1,6 @@
+import { weight } from '../../../kit/answers.ts';
+import type { GroupStat } from '../../../kit/settings.ts';
 import { type Rng, weightedPick } from '../../../lib/random.ts';
-import { weight } from '../../../listening/rounds.ts';
-import type { GroupStat } from '../../../listening/settings.ts';
-import type { Group } from '../../../listening/types.ts';
 import type { CorvaneMode } from '../tables.ts';
 import type { CatId, Item, ItemLevel } from '../types.ts';
 
@@ -31,8 +30,7 @@ export function pool(items: readonly Item[], cats: readonly CatId[], levels: rea
 
 /** 1 until a category has 4 lifetime answers, then 1 + 2 × its miss share (1 to 3). */
 export function catWeight(stats: CatStats, cat: CatId): number {
-  // The shared weight reads a group's id alone; a category is keyed the same way.
-  return weight(stats, { id: cat } as Group);
+  return weight(stats, { id: cat });
 }
 
 export interface PickInput {

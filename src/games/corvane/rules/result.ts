@@ -1,5 +1,5 @@
 import type { WeakSpot } from '../../../contract.ts';
-import type { RunStats } from '../../../listening/rounds.ts';
+import type { RunStats } from '../../../kit/answers.ts';
 import { type CorvaneMode, TIMING } from '../tables.ts';
 import type { Cat, CatId, Item } from '../types.ts';
 import type { CatStats } from './pick.ts';

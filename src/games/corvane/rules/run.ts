@@ -1,7 +1,6 @@
+import type { Mode } from '../../../contract.ts';
+import { missPrompt, type RunStats, record } from '../../../kit/answers.ts';
 import { isLevelUp, levelIndex } from '../../../kit/modes.ts';
-import { type RunStats, record } from '../../../listening/rounds.ts';
-import { missPrompt } from '../../../listening/run.ts';
-import type { Mode } from '../../../listening/types.ts';
 import { type CorvaneMode, LEVELS, MODES, TIMING } from '../tables.ts';
 import type { Item } from '../types.ts';
 import type { CatStats } from './pick.ts';

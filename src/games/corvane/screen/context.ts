@@ -1,0 +1,69 @@
+/** The page-wide state of Corvane: the record, the run, the round on screen and the state word. */
+import type { Clock } from '../../../kit/screen/clock.ts';
+import type { RuntimePort } from '../../../kit/screen/port.ts';
+import type { Voice } from '../../../lib/speech.ts';
+import { readJson, writeJson } from '../../../lib/store.ts';
+import { CATS } from '../content.ts';
+import { type CorvaneRun, startRun } from '../rules/run.ts';
+import { applyQuery, type CorvaneStore, loadStore } from '../rules/settings.ts';
+import type { Item } from '../types.ts';
+
+export const STORAGE_KEY = 'corvane.v1';
+export const GAME_ID = 'corvane';
+
+export type StateWord = 'idle' | 'listening' | 'deciding' | 'between' | 'missed' | 'tip' | 'dead';
+
+/** One round on screen; a continuation belongs to it only while `ctx.cur` is this very object. */
+export interface Round {
+  readonly item: Item;
+  /** The item's options in display order. */
+  readonly opts: readonly string[];
+  /** The voice chosen at the start of the round (null: the synthesizer's default). */
+  readonly voice: Voice | null;
+  /** Span of the running answer clock, ms. */
+  span: number;
+  /** Monotonic ms at which the answer clock runs out. */
+  deadline: number;
+  replays: number;
+}
+
+export interface Ctx {
+  store: CorvaneStore;
+  run: CorvaneRun;
+  cur: Round | null;
+  state: StateWord;
+  /** Ids of the last items played, oldest first; kept across runs for the page's life. */
+  recent: readonly string[];
+  /** The last run beat its mode's best. */
+  newRecord: boolean;
+  readonly clock: Clock;
+  readonly port: RuntimePort;
+}
+
+/** Loads the record, applies the page query in memory and sets up an idle page. */
+export function createCtx(search: string, clock: Clock, port: RuntimePort): Ctx {
+  const store = applyQuery(CATS, loadStore(CATS, readJson(STORAGE_KEY)), search);
+  const ctx: Ctx = {
+    store,
+    run: startRun(store.mode, clock.wall()),
+    cur: null,
+    state: 'idle',
+    recent: [],
+    newRecord: false,
+    clock,
+    port,
+  };
+  setState(ctx, 'idle');
+  return ctx;
+}
+
+/** Writes the whole record; a failed write leaves it in memory. */
+export function save(ctx: Ctx): void {
+  writeJson(STORAGE_KEY, ctx.store);
+}
+
+/** The state word, mirrored on the body so that styles and tests can follow it. */
+export function setState(ctx: Ctx, state: StateWord): void {
+  ctx.state = state;
+  document.body.dataset.state = state;
+}

@@ -1,0 +1,242 @@
+/**
+ * Corvane's rounds on screen: speaks each sentence, opens the answer clock when the speech has
+ * ended, takes answers, the one replay and the tip after a miss, and hands a finished run on.
+ * Every continuation that arrives later (speech end, timer, clock frame) first checks that the
+ * state and round are still its own.
+ */
+import type { Effects } from '../../../kit/screen/effects.ts';
+import { passName } from '../../../kit/screen/start-form.ts';
+import type { Timers } from '../../../kit/screen/timers.ts';
+import { shuffle } from '../../../lib/random.ts';
+import type { Scope } from '../../../lib/scope.ts';
+import { pickVoice, type Say, type Voice } from '../../../lib/speech.ts';
+import { CATS, ITEMS } from '../content.ts';
+import { pickItem, pushRecent } from '../rules/pick.ts';
+import {
+  type AnswerResult,
+  answer,
+  answerSpan,
+  canReplay,
+  levelUpFlash,
+  missPrompt,
+  nextDelay,
+  replaySpan,
+  replaysFor,
+  speechRate,
+  startRun,
+  tipText,
+} from '../rules/run.ts';
+import { MODES } from '../tables.ts';
+import { type Ctx, type Round, setState } from './context.ts';
+import type { Stage } from './stage.ts';
+
+export interface GameDeps {
+  readonly ctx: Ctx;
+  readonly stage: Stage;
+  readonly timers: Timers;
+  readonly say: Say;
+  /** The English voices as last listed. */
+  readonly voices: () => readonly Voice[];
+  readonly scope: Scope;
+  readonly effects: Effects;
+  readonly reducedMotion: boolean;
+  readonly nameField: () => { value: string; locked: boolean };
+  /** Stops a slow replay so that none of its steps follows the run's first sentence. */
+  readonly stopSequence: () => void;
+  readonly hideOverlays: () => void;
+  readonly afterPaint: (fn: () => void) => void;
+  /** The last life is gone: the state is "dead" and the prompt written. */
+  readonly onDead: () => void;
+}
+
+export interface Game {
+  start(): void;
+  choose(i: number): void;
+  replay(): void;
+  /** "TIẾP TỤC": the next round after a tip. */
+  next(): void;
+}
+
+/** Energy of the scope while a sentence is spoken, after it, and once the run is over. */
+const SPEAKING = 0.9;
+const AFTER = 0.08;
+const OVER = 0.02;
+const PROMPT = 'Nghe rồi chọn câu bạn nghe thấy';
+const FOCUS_MS = 50;
+
+const labelOf = (cat: string) => CATS.find((c) => c.id === cat)?.label ?? cat;
+
+export function createGame(d: GameDeps): Game {
+  const { ctx, stage, timers } = d;
+
+  function start(): void {
+    const field = d.nameField();
+    passName(ctx.port, field, field.value);
+    timers.clearAll();
+    d.stopSequence();
+    d.effects.ready();
+    ctx.run = startRun(ctx.store.mode, ctx.clock.wall());
+    ctx.newRecord = false;
+    d.scope.setDead(false);
+    // The trace starts with the first run: under the start screen it would only keep the compositor busy.
+    d.scope.start();
+    d.hideOverlays();
+    stage.hideFlash();
+    nextRound();
+  }
+
+  function nextRound(): void {
+    stage.tip(null);
+    const { rng } = ctx.clock;
+    const item = pickItem({
+      items: ITEMS,
+      cfg: MODES[ctx.run.mode],
+      cats: ctx.store.cats,
+      ok: ctx.run.ok,
+      recent: ctx.recent,
+      stats: ctx.store.stats,
+      rng,
+    });
+    ctx.recent = pushRecent(ctx.recent, item.id);
+    const round: Round = {
+      item,
+      opts: shuffle(item.opts, rng),
+      voice: pickVoice(ctx.store.accent, d.voices(), rng) ?? null,
+      span: 0,
+      deadline: 0,
+      replays: replaysFor(MODES[ctx.run.mode]),
+    };
+    ctx.cur = round;
+    ctx.run = { ...ctx.run, chosen: null };
+    stage.renderOptions(round.opts);
+    stage.hud(ctx.run, ctx.store);
+    setState(ctx, 'listening');
+    stage.replayButton(round.replays > 0);
+    stage.timer(1);
+    stage.setPrompt(ctx.run, PROMPT);
+    speakCur(round, () => open(round, answerSpan(MODES[ctx.run.mode], ctx.run.win)));
+  }
+
+  /** Speaks the round's sentence; `then` runs only if the round is still listening when it ends. */
+  function speakCur(round: Round, then: () => void): void {
+    d.scope.setTarget(SPEAKING);
+    if (d.reducedMotion) d.scope.start();
+    d.say(round.item.say, {
+      rate: speechRate(MODES[ctx.run.mode], ctx.run.ok),
+      voice: round.voice,
+      onend: () => {
+        d.scope.setTarget(ctx.state === 'dead' ? OVER : AFTER);
+        // A cancelled older round ends here too; only this round's own end opens its clock.
+        if (ctx.state !== 'listening' || ctx.cur !== round) return;
+        then();
+      },
+    });
+  }
+
+  function open(round: Round, span: number): void {
+    setState(ctx, 'deciding');
+    stage.enableOptions(true);
+    const { clock } = ctx;
+    round.span = span;
+    round.deadline = clock.now() + span;
+    stage.timer(1);
+    timers.loop(() => {
+      if (ctx.state !== 'deciding' || ctx.cur !== round) return false;
+      const left = round.deadline - clock.now();
+      stage.timer(left / round.span);
+      if (left > 0) return true;
+      settle(round, null);
+      return false;
+    });
+  }
+
+  function replay(): void {
+    const round = ctx.cur;
+    if (!round || !MODES[ctx.run.mode].replay || !canReplay(ctx.state, round.replays)) return;
+    round.replays -= 1;
+    stage.replayButton(false);
+    const now = ctx.clock.now();
+    const span = replaySpan(round.deadline, now);
+    timers.stopLoop();
+    setState(ctx, 'listening');
+    stage.enableOptions(false);
+    speakCur(round, () => open(round, span));
+  }
+
+  function choose(i: number): void {
+    const round = ctx.cur;
+    if (ctx.state !== 'deciding' || !round || !Number.isInteger(i) || i < 0 || i >= round.opts.length) return;
+    settle(round, round.opts[i]);
+  }
+
+  /** Scores a pick (null: time-out). The clock stops first, so a tap and a time-out never both count. */
+  function settle(round: Round, picked: string | null): void {
+    timers.stopLoop();
+    const res = answer(ctx.run, ctx.store.stats, round.item, picked);
+    ctx.run = res.run;
+    ctx.store = { ...ctx.store, stats: { ...res.stats } };
+    stage.enableOptions(false);
+    stage.replayButton(false);
+    if (res.outcome === 'right') right(round, picked, res);
+    else miss(round, picked, res);
+  }
+
+  function right(round: Round, picked: string | null, res: AnswerResult): void {
+    setState(ctx, 'between');
+    stage.mark(round.opts.indexOf(picked ?? ''), 'right');
+    d.effects.right(res.levelUp);
+    afterMark(round, 'between', () => {
+      stage.hud(ctx.run, ctx.store);
+      if (res.levelUp) stage.flash(levelUpFlash(ctx.run.ok), 'lvl');
+      else stage.flash(labelOf(round.item.cat), 'ok');
+    });
+    timers.later('next', nextDelay(res.levelUp), () => {
+      if (ctx.state !== 'between' || ctx.cur !== round) return;
+      stage.hideFlash();
+      nextRound();
+    });
+  }
+
+  function miss(round: Round, picked: string | null, res: AnswerResult): void {
+    setState(ctx, 'missed');
+    stage.mark(round.opts.indexOf(round.item.say), 'right');
+    if (picked !== null) stage.mark(round.opts.indexOf(picked), 'wrong');
+    d.effects.miss();
+    const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
+    if (!res.dead) {
+      setState(ctx, 'tip');
+      afterMark(round, 'tip', () => {
+        stage.hud(ctx.run, ctx.store);
+        stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
+        stage.tip(tipText(labelOf(round.item.cat), round.item));
+      });
+      timers.later('focus', FOCUS_MS, () => {
+        if (ctx.state === 'tip' && ctx.cur === round) stage.focusNext();
+      });
+      return;
+    }
+    // The run's last answer is written at once: nothing follows it.
+    stage.hud(ctx.run, ctx.store);
+    setState(ctx, 'dead');
+    d.scope.setTarget(OVER);
+    d.scope.setDead(true);
+    stage.setPrompt(ctx.run, missPrompt(outcome, 0));
+    d.onDead();
+  }
+
+  function next(): void {
+    if (ctx.state === 'tip') nextRound();
+  }
+
+  /**
+   * The rest of an answer's screen, a frame after the marked option: laid out with the mark, it
+   * would hold back the frame that shows the tap. Skipped when a new run or round took over.
+   */
+  function afterMark(round: Round, state: 'between' | 'tip', fn: () => void): void {
+    d.afterPaint(() => {
+      if (ctx.state === state && ctx.cur === round) fn();
+    });
+  }
+
+  return { start, choose, replay, next };
+}

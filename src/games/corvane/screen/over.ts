@@ -1,0 +1,90 @@
+/** The end of a run: the record, the run result for the runtime, the game-over screen and the slow replay. */
+import { need } from '../../../kit/screen/elements.ts';
+import type { Timers } from '../../../kit/screen/timers.ts';
+import { countRun } from '../../../kit/settings.ts';
+import { h, setText, show } from '../../../lib/dom.ts';
+import type { Sequence } from '../../../lib/speech.ts';
+import { CATS } from '../content.ts';
+import { overTexts, runResult, slowReplay } from '../rules/result.ts';
+import { MODES, TIMING } from '../tables.ts';
+import { type Ctx, GAME_ID, save } from './context.ts';
+
+const FOCUS_MS = 50;
+
+export interface Over {
+  /** Runs once the state is "dead": save, report, and the game-over screen 650 ms later. */
+  endRun(): void;
+}
+
+export interface OverDeps {
+  readonly ctx: Ctx;
+  readonly timers: Timers;
+  readonly sequence: Sequence;
+  readonly start: () => void;
+  readonly showStart: () => void;
+}
+
+export function createOver(d: OverDeps): Over {
+  const { ctx, timers } = d;
+  const ov = need('ovOver');
+  const btnAgain = need<HTMLButtonElement>('btnAgain');
+
+  function paint(): void {
+    const round = ctx.cur;
+    if (!round) return;
+    const t = overTexts(MODES[ctx.run.mode], CATS, ctx.run, round.item, ctx.newRecord);
+    setText(need('oMode'), t.mode);
+    setText(need('oScore'), String(ctx.run.score));
+    setText(need('oLevel'), t.level);
+    const chosen =
+      ctx.run.chosen === null
+        ? h('p', { class: 'm-chosen', text: t.chosen })
+        : h('p', { class: 'm-chosen' }, 'Bạn chọn: ', h('span', { lang: 'en', text: ctx.run.chosen }));
+    need('oMiss').replaceChildren(
+      h('p', { class: 'm-label', text: t.caption }),
+      h('p', { class: 'm-heard' }, h('strong', { lang: 'en', text: t.target })),
+      chosen,
+      h('p', { class: 'm-tip', text: t.tip }),
+    );
+    if (t.newRecord) need('oMiss').append(h('p', { class: 'm-record', text: 'Kỷ lục mới!' }));
+  }
+
+  function showOver(): void {
+    paint();
+    show(ov);
+    ov.scrollTop = 0;
+    timers.later('focus', FOCUS_MS, () => {
+      if (ctx.state === 'dead' && !ov.hidden) btnAgain.focus({ preventScroll: true });
+    });
+  }
+
+  btnAgain.addEventListener('click', () => d.start());
+  need('btnSlow').addEventListener('click', () => {
+    const round = ctx.cur;
+    if (!round || ctx.state !== 'dead') return;
+    const steps = slowReplay(round.item, ctx.run.chosen);
+    d.sequence.play(
+      steps.map((s) => s.text),
+      TIMING.slowRate,
+      { gap: TIMING.slowGap, voice: round.voice },
+    );
+  });
+  need('btnMenu').addEventListener('click', () => {
+    show(ov, false);
+    d.showStart();
+  });
+
+  return {
+    endRun() {
+      const round = ctx.cur;
+      const done = countRun(ctx.store, ctx.run.mode, ctx.run.score);
+      ctx.store = done.settings;
+      ctx.newRecord = done.newRecord;
+      save(ctx);
+      if (round) ctx.port.report(GAME_ID, runResult(CATS, ctx.store.stats, ctx.run, round.item, ctx.clock.wall()));
+      timers.later('next', TIMING.overAfterDeath, () => {
+        if (ctx.state === 'dead') showOver();
+      });
+    },
+  };
+}

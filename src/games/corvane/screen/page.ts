@@ -1,0 +1,202 @@
+/**
+ * Corvane's page: the only place that knows the browser's speech, audio, motion preference,
+ * scope canvas and key events. Time, chance and the runtime come in through the clock and port.
+ */
+import { CONFIG } from '../../../config.ts';
+import type { Clock } from '../../../kit/screen/clock.ts';
+import { afterPaint, createEffects, motionShake, stillShake } from '../../../kit/screen/effects.ts';
+import { need } from '../../../kit/screen/elements.ts';
+import { focusKind, keyIntent } from '../../../kit/screen/keys.ts';
+import type { RuntimePort } from '../../../kit/screen/port.ts';
+import { createTimers } from '../../../kit/screen/timers.ts';
+import { show, whenIdle } from '../../../lib/dom.ts';
+import { createScope, type Scope } from '../../../lib/scope.ts';
+import { canDrawRemotely, createRemoteScope } from '../../../lib/scope-remote.ts';
+import { createSequence, createSpeaker, type Synth, webSpeakerEnv } from '../../../lib/speech.ts';
+import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../../lib/tones.ts';
+import { CATS, ITEMS } from '../content.ts';
+import { levelUpFlash } from '../rules/run.ts';
+import { WAVE } from '../tables.ts';
+import { createCtx, GAME_ID } from './context.ts';
+import { createGame } from './game.ts';
+import { createOver } from './over.ts';
+import { createStage } from './stage.ts';
+import { createStartScreen } from './start.ts';
+
+function prefersReducedMotion(): boolean {
+  try {
+    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+/** Calls fn whenever the synthesizer's voice list changes (the phone app's has only the property). */
+function onVoicesChanged(fn: () => void): void {
+  const synth = (globalThis as { speechSynthesis?: Synth & Partial<EventTarget> & { onvoiceschanged?: unknown } })
+    .speechSynthesis;
+  if (!synth) return;
+  try {
+    if (typeof synth.addEventListener === 'function') synth.addEventListener('voiceschanged', fn);
+    else synth.onvoiceschanged = fn;
+  } catch {
+    /* the list read at load stays */
+  }
+}
+
+/** The trace, drawn by its worker where the page can hand the canvas over, else right here. */
+function mountScope(canvas: HTMLCanvasElement, reducedMotion: boolean): Scope {
+  const pixelRatio = () => window.devicePixelRatio;
+  const style = (c: HTMLCanvasElement) => getComputedStyle(c);
+  const local = (c: HTMLCanvasElement) =>
+    createScope(c, {
+      requestFrame: (cb) => requestAnimationFrame(cb),
+      reducedMotion,
+      pixelRatio,
+      style,
+      terms: WAVE,
+    });
+  const url = canvas.dataset.worker;
+  if (!url || !canDrawRemotely(canvas)) return local(canvas);
+  return createRemoteScope(canvas, {
+    makeWorker: () => new Worker(url),
+    reducedMotion,
+    pixelRatio,
+    style,
+    local,
+    terms: WAVE,
+    watchSize: (c, fn) => {
+      if (typeof ResizeObserver === 'function') new ResizeObserver(fn).observe(c);
+    },
+  });
+}
+
+/**
+ * A scope made after the first paint: making one reads the canvas's size and the theme's
+ * colours, which in the page's first script would force a style and layout pass before the
+ * start screen is painted. What is asked of it meanwhile is handed on when it exists.
+ */
+function laterScope(make: () => Scope): Scope {
+  let scope: Scope | null = null;
+  let target = 0;
+  let dead = false;
+  let started = false;
+  afterPaint(() => {
+    scope = make();
+    scope.setTarget(target);
+    scope.setDead(dead);
+    scope.resize();
+    if (started) scope.start();
+  });
+  return {
+    resize: () => scope?.resize(),
+    setTarget(g) {
+      target = g;
+      scope?.setTarget(g);
+    },
+    start() {
+      started = true;
+      scope?.start();
+    },
+    setDead(d) {
+      dead = d;
+      scope?.setDead(d);
+    },
+  };
+}
+
+/** The game-over links, with the addresses of this build. */
+function ctaLinks(): void {
+  const query = `utm_source=${GAME_ID}&utm_medium=game&utm_campaign=gameover`;
+  need<HTMLAnchorElement>('ctaCourse').href =
+    `${CONFIG.site}/learn/pronunciation/pronunciation-buoi01-education?${query}`;
+  need<HTMLAnchorElement>('ctaSpeak').href = `${CONFIG.speak}?${query}`;
+}
+
+export function mountCorvane(clock: Clock, port: RuntimePort): void {
+  const ctx = createCtx(location.search, clock, port);
+  const reducedMotion = prefersReducedMotion();
+  const app = need('app');
+  const ovStart = need('ovStart');
+  const ovOver = need('ovOver');
+
+  const speaker = createSpeaker({
+    ...webSpeakerEnv(() => ctx.store.accent, clock.rng),
+    defaultRate: 1,
+    pitch: null,
+  });
+  const sequence = createSequence(
+    speaker.say,
+    (fn, ms) => window.setTimeout(fn, ms),
+    (id) => window.clearTimeout(id as number),
+  );
+  const tones = createTones(webAudioContextCtor, warmWebAudioOutput);
+  const canvas = need<HTMLCanvasElement>('scope');
+  const scope = laterScope(() => mountScope(canvas, reducedMotion));
+  const timers = createTimers();
+  const stage = createStage();
+  const effects = createEffects(tones, reducedMotion ? stillShake : motionShake(app));
+
+  const startScreen = createStartScreen(ctx, stage);
+  const game = createGame({
+    ctx,
+    stage,
+    timers,
+    say: speaker.say,
+    voices: speaker.voices,
+    scope,
+    effects,
+    reducedMotion,
+    nameField: startScreen.nameField,
+    stopSequence: sequence.stop,
+    hideOverlays: () => {
+      show(ovStart, false);
+      show(ovOver, false);
+    },
+    afterPaint,
+    onDead: () => over.endRun(),
+  });
+  const over = createOver({ ctx, timers, sequence, start: game.start, showStart: startScreen.show });
+
+  const refresh = () => startScreen.voiceWarning(speaker.refreshVoices());
+  refresh();
+  onVoicesChanged(refresh);
+
+  stage.hud(ctx.run, ctx.store);
+  ctaLinks();
+
+  need('btnStart').addEventListener('click', game.start);
+  need('btnReplay').addEventListener('click', game.replay);
+  need('btnNext').addEventListener('click', game.next);
+  need('gates').addEventListener('click', (e) => {
+    const opt = (e.target as Element | null)?.closest?.('button[data-i]');
+    if (opt) game.choose(Number(opt.getAttribute('data-i')));
+  });
+
+  document.addEventListener('keydown', (e) => {
+    const intent = keyIntent(
+      { key: e.key ?? '', modified: e.ctrlKey || e.metaKey || e.altKey, focus: focusKind(document.activeElement) },
+      {
+        answering: ctx.state === 'deciding',
+        choices: stage.optionCount(),
+        over: ctx.state === 'dead' && !ovOver.hidden && ovStart.hidden,
+        replay: true,
+        waiting: ctx.state === 'tip',
+      },
+    );
+    if (!intent) return;
+    e.preventDefault();
+    if (intent.kind === 'choose') game.choose(intent.index);
+    else if (intent.kind === 'replay') game.replay();
+    else if (intent.kind === 'next') game.next();
+    else game.start();
+  });
+
+  app.addEventListener('animationend', () => app.classList.remove('shake'));
+  window.addEventListener('resize', () => scope.resize());
+  whenIdle(() => {
+    const item = ITEMS[ITEMS.length - 1];
+    if (ctx.state === 'idle')
+      stage.warm({ say: item.say, flash: `${levelUpFlash(5)} ${CATS[4].label}`, tip: item.tip });
+  });
+}

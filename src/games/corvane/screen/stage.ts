@@ -1,0 +1,117 @@
+/** Painting the play screen: HUD, prompt, flash, replay button, timer bar, tip box and options. */
+import type { Mode } from '../../../contract.ts';
+import { need } from '../../../kit/screen/elements.ts';
+import { createFlash, createHud, type FlashTone } from '../../../kit/screen/hud.ts';
+import { h, setText, show } from '../../../lib/dom.ts';
+import { answerSpan, type CorvaneRun, promptHead } from '../rules/run.ts';
+import type { CorvaneStore } from '../rules/settings.ts';
+import { MODES } from '../tables.ts';
+
+export interface Stage {
+  hud(run: CorvaneRun, store: CorvaneStore): void;
+  /** The HUD's best for the mode chosen on the start screen, before a run of it. */
+  best(store: CorvaneStore, mode: Mode): void;
+  setPrompt(run: Pick<CorvaneRun, 'ok' | 'combo'>, text: string): void;
+  flash(text: string, tone: FlashTone): void;
+  hideFlash(): void;
+  /** Fraction of the answer clock left, 0 to 1. */
+  timer(fraction: number): void;
+  replayButton(on: boolean): void;
+  /** The tip box with its text, or hidden with null. */
+  tip(text: string | null): void;
+  focusNext(): void;
+  renderOptions(opts: readonly string[]): void;
+  enableOptions(on: boolean): void;
+  mark(i: number, how: 'right' | 'wrong'): void;
+  optionCount(): number;
+  /**
+   * Lays out a sample option row, flash line and tip out of sight. The first round uses faces
+   * and sizes the start screen has not, and shaping them the first time costs a slow phone tens
+   * of milliseconds; done while the start screen is read, the BẮT ĐẦU press does not pay it.
+   */
+  warm(sample: { say: string; flash: string; tip: string }): void;
+}
+
+function optionButton(text: string, i: number): HTMLButtonElement {
+  return h(
+    'button',
+    { type: 'button', class: 'opt', 'data-i': String(i), disabled: true },
+    h('span', { class: 'key', 'aria-hidden': 'true', text: String(i + 1) }),
+    h('span', { class: 'say', lang: 'en', text }),
+  );
+}
+
+export function createStage(): Stage {
+  const hud = createHud();
+  const flashLine = createFlash();
+  const prompt = need('prompt');
+  const head = prompt.querySelector<HTMLElement>('.p-head') ?? h('span', { class: 'p-head' });
+  const line = prompt.querySelector<HTMLElement>('.p-text') ?? h('span', { class: 'p-text' });
+  if (!head.isConnected || !line.isConnected) prompt.replaceChildren(head, line);
+  const bar = need('timer');
+  const options = need('gates');
+  const replay = need('btnReplay');
+  const tipBox = need('tipBox');
+  const tipText = need('tipText');
+  const btnNext = need('btnNext');
+  let buttons: HTMLButtonElement[] = [];
+
+  return {
+    hud(run, store) {
+      const m = MODES[run.mode];
+      hud.score(run.score);
+      hud.best(Math.max(store.best[run.mode] ?? 0, run.score));
+      hud.window(answerSpan(m, run.win));
+      hud.lives(run.lives, m.lives);
+    },
+    best: (store, mode) => hud.best(store.best[mode] ?? 0),
+    setPrompt(run, text) {
+      setText(head, promptHead(run));
+      setText(line, text);
+    },
+    flash: flashLine.show,
+    hideFlash: flashLine.hide,
+    timer(fraction) {
+      bar.style.transform = `scaleX(${Math.max(0, Math.min(1, fraction))})`;
+    },
+    replayButton: (on) => show(replay, on),
+    tip(text) {
+      if (text !== null) setText(tipText, text);
+      show(tipBox, text !== null);
+    },
+    focusNext: () => btnNext.focus(),
+    renderOptions(opts) {
+      // The rows stay from round to round (each is a layer of its own): only their texts and marks change.
+      if (buttons.length !== opts.length) {
+        buttons = opts.map(optionButton);
+        options.replaceChildren(...buttons);
+        return;
+      }
+      buttons.forEach((b, i) => {
+        b.className = 'opt';
+        b.disabled = true;
+        setText(b.lastElementChild, opts[i]);
+      });
+    },
+    enableOptions(on) {
+      for (const b of buttons) b.disabled = !on;
+    },
+    mark(i, how) {
+      buttons[i]?.classList.add(how);
+    },
+    optionCount: () => buttons.length,
+    warm(sample) {
+      const box = h(
+        'div',
+        { class: 'opts warm', 'aria-hidden': 'true', inert: true },
+        optionButton(sample.say, 0),
+        h('p', { class: 'flash on lvl', text: sample.flash }),
+        h('p', { class: 'tip-text', text: sample.tip }),
+      );
+      document.body.append(box);
+      // Reading the size lays the sample out now; then it goes.
+      void box.offsetHeight;
+      box.remove();
+    },
+  };
+}
