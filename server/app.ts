@@ -1,9 +1,9 @@
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type DB, openDb } from './db.ts';
 import { registerRuns } from './runs.ts';
 import type { ServerSettings } from './settings.ts';
+import { registerStatic } from './static.ts';
 
 /** Security headers for every reply; the pages hold no inline script or handler. */
 const HEADERS: Record<string, string> = {
@@ -74,12 +74,7 @@ export async function buildServer(settings: ServerSettings, opts: { logger?: boo
   // The site's live-hit script lies outside the games; locally it is a no-op.
   app.get('/js/live-hit', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send('/* live-hit */\n'));
 
-  await app.register(fastifyStatic, {
-    root: settings.dist,
-    index: ['index.html'],
-    redirect: true,
-    cacheControl: false,
-  });
+  await registerStatic(app, settings.dist);
 
   app.addHook('onClose', async () => db.close());
   return { app, db };
