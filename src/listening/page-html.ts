@@ -1,5 +1,8 @@
 import { CONFIG } from '../config.ts';
 import { ctaQuery, type ListeningConfig } from './config.ts';
+import { esc } from './html.ts';
+import { defaults, groupSummary } from './settings.ts';
+import { accentChipsHtml, modeChipsHtml, modeDescHtml } from './start-html.ts';
 
 /** What a game's page says before its script runs, beyond its configuration. */
 export interface PageHead {
@@ -13,9 +16,6 @@ export interface PageHead {
   readonly siteScript: boolean;
 }
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESC[c]);
-
 /**
  * The game's page from the shared template: `{{key}}` takes escaped text,
  * `{{{key}}}` markup built here from escaped parts.
@@ -23,6 +23,7 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESC[c]);
 export function renderPage(template: string, cfg: ListeningConfig, head: PageHead): string {
   const t = cfg.texts;
   const query = ctaQuery(cfg);
+  const first = defaults(cfg);
   const intro = esc(t.intro)
     .replace('{cPairs}', `<b id="cPairs">${head.introCounts.pairs}</b>`)
     .replace('{cSets}', `<b id="cSets">${head.introCounts.sets}</b>`);
@@ -33,7 +34,7 @@ export function renderPage(template: string, cfg: ListeningConfig, head: PageHea
     id: cfg.id,
     title: t.title,
     foot: t.foot,
-    summaryPrefix: t.summaryPrefix,
+    groupSummary: groupSummary(cfg, first.groups),
     setsPreset: t.setsPreset,
     ctaLabel: t.ctaLabel,
     hearAll: t.hearAll,
@@ -44,6 +45,9 @@ export function renderPage(template: string, cfg: ListeningConfig, head: PageHea
   const markup: Record<string, string> = {
     intro,
     ctaText: t.ctaParts.map((p) => (p.strong ? `<strong>${esc(p.text)}</strong>` : esc(p.text))).join(''),
+    modeChips: modeChipsHtml(first.mode),
+    modeDesc: modeDescHtml(first.mode),
+    accentChips: accentChipsHtml(first.accent),
     siteScript: head.siteScript ? '\n<script src="/js/live-hit" async></script>' : '',
   };
   return template

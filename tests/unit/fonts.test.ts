@@ -133,7 +133,7 @@ const cps = (text: string): number[] => [...text].map((ch) => ch.codePointAt(0) 
 describe('packaged font sheet', () => {
   const faces = readFaces();
 
-  it('has every subset of every weight the hub uses, each swapping and limited to its range', () => {
+  it('has every subset of every weight the hub uses, each limited to its range; only the phonetic face swaps', () => {
     const got = faces.map((f) => `${f.family} ${f.weight} ${f.file}`).sort();
     const want = [
       ...['600', '700'].flatMap((w) =>
@@ -146,7 +146,8 @@ describe('packaged font sheet', () => {
     ].sort();
     expect(got).toEqual(want);
     for (const f of faces) {
-      expect(f.display, f.file).toBe('swap');
+      // A text face that swapped in late would reflow the page; the phonetic face must, or IPA shows as boxes.
+      expect(f.display, f.file).toBe(f.family === 'KS Phonetic' ? 'swap' : 'optional');
       expect(f.range, f.file).toMatch(/^U\+[0-9A-F]/i);
     }
   });

@@ -3,7 +3,6 @@ import { h, setText, show } from '../../lib/dom.ts';
 import { rowCounts } from '../config.ts';
 import { MODE_KEYS, MODES } from '../modes.ts';
 import { ACCENTS, chipLabel, groupSummary, preset, presetButtons, toggleGroup } from '../settings.ts';
-import type { Mode } from '../types.ts';
 import { type Ctx, save } from './context.ts';
 import { need } from './elements.ts';
 import type { Stage } from './stage.ts';
@@ -18,6 +17,29 @@ export interface StartScreen {
 
 function press(el: HTMLElement, on: boolean): void {
   el.setAttribute('aria-pressed', on ? 'true' : 'false');
+}
+
+/**
+ * The chips of a row, one per [key, label]: those the page was built with, or made here for a
+ * page that lacks them. A row the page holds whole is left in place, so the sheet painted
+ * before this script ran keeps its layout.
+ */
+function chipRow<K extends string>(
+  row: HTMLElement,
+  attr: string,
+  items: readonly (readonly [K, string])[],
+): [K, HTMLButtonElement][] {
+  const built = new Map<string, HTMLButtonElement>();
+  for (const b of Array.from(row.querySelectorAll<HTMLButtonElement>(`button[${attr}]`))) {
+    built.set(b.getAttribute(attr) ?? '', b);
+  }
+  const chips = items.map(([key, label]): [K, HTMLButtonElement] => [
+    key,
+    built.get(key) ?? h('button', { type: 'button', class: 'chip', [attr]: key, text: label }),
+  ]);
+  if (built.size !== items.length || chips.some(([, c]) => !c.isConnected))
+    row.replaceChildren(...chips.map(([, c]) => c));
+  return chips;
 }
 
 export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
@@ -39,19 +61,20 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
   setText(need('cSets'), String(counts.setRows));
 
   // 3. Mode chips.
-  const modeChips = new Map<Mode, HTMLButtonElement>();
-  need('modeRow').replaceChildren(
-    ...MODE_KEYS.map((key) => {
-      const chip = h('button', { type: 'button', class: 'chip', 'data-mode': key, text: MODES[key].name });
-      chip.addEventListener('click', () => {
-        ctx.settings = { ...ctx.settings, mode: key };
-        save(ctx);
-        paintMode();
-      });
-      modeChips.set(key, chip);
-      return chip;
-    }),
+  const modeChips = new Map(
+    chipRow(
+      need('modeRow'),
+      'data-mode',
+      MODE_KEYS.map((k) => [k, MODES[k].name] as const),
+    ),
   );
+  for (const [key, chip] of modeChips) {
+    chip.addEventListener('click', () => {
+      ctx.settings = { ...ctx.settings, mode: key };
+      save(ctx);
+      paintMode();
+    });
+  }
 
   function paintMode(): void {
     for (const [key, chip] of modeChips) press(chip, key === ctx.settings.mode);
@@ -60,17 +83,19 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
   }
 
   // Accent chips.
-  const accentChips = ACCENTS.map((a) => {
-    const chip = h('button', { type: 'button', class: 'chip', 'data-accent': a.value, text: a.label });
-    press(chip, a.value === ctx.settings.accent);
+  const accentChips = chipRow(
+    need('accentRow'),
+    'data-accent',
+    ACCENTS.map((a) => [a.value, a.label] as const),
+  );
+  for (const [value, chip] of accentChips) {
+    press(chip, value === ctx.settings.accent);
     chip.addEventListener('click', () => {
-      ctx.settings = { ...ctx.settings, accent: a.value };
-      for (const c of accentChips) press(c, c === chip);
+      ctx.settings = { ...ctx.settings, accent: value };
+      for (const [, c] of accentChips) press(c, c === chip);
       save(ctx);
     });
-    return chip;
-  });
-  need('accentRow').replaceChildren(...accentChips);
+  }
 
   // The group chooser, one section per category that has groups.
   const groupChips = new Map<string, HTMLButtonElement>();
