@@ -2,7 +2,7 @@ import { CONFIG } from '../config.ts';
 import { ctaQuery, type ListeningConfig } from './config.ts';
 import { esc } from './html.ts';
 import { defaults, groupSummary } from './settings.ts';
-import { accentChipsHtml, modeChipsHtml, modeDescHtml } from './start-html.ts';
+import { accentChipsHtml, groupChipsHtml, modeChipsHtml, modeDescHtml } from './start-html.ts';
 
 /** What a game's page says before its script runs, beyond its configuration. */
 export interface PageHead {
@@ -48,6 +48,7 @@ export function renderPage(template: string, cfg: ListeningConfig, head: PageHea
     modeChips: modeChipsHtml(first.mode),
     modeDesc: modeDescHtml(first.mode),
     accentChips: accentChipsHtml(first.accent),
+    groupChips: groupChipsHtml(cfg, first.groups),
     siteScript: head.siteScript ? '\n<script src="/js/live-hit" async></script>' : '',
   };
   return template

@@ -50,6 +50,11 @@ describe('the listening pages from one template', () => {
       expect(fit?.[1]).toBe(MODES.normal.desc);
       expect(fit?.[2].split('</p>').filter(Boolean)).toHaveLength(3);
       expect(html).toContain(`<summary id="gSummary">${groupSummary(cfg, cfg.core)}</summary>`);
+      const groups = [...html.matchAll(/class="chip g-chip" data-g="([^"]+)" aria-pressed="(true|false)"/g)];
+      expect(groups.map((m) => m[1]).sort()).toEqual(cfg.groups.map((g) => g.id).sort());
+      expect(groups.filter((m) => m[2] === 'true').map((m) => m[1])).toEqual(
+        cfg.groups.filter((g) => cfg.core.includes(g.id)).map((g) => g.id),
+      );
     },
   );
 

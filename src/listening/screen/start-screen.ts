@@ -97,30 +97,44 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
     });
   }
 
-  // The group chooser, one section per category that has groups.
+  // The group chooser, one section per category that has groups, as the page was built with
+  // it; made here only for a page that lacks it. One listener serves every chip.
+  const body = need('groupBody');
   const groupChips = new Map<string, HTMLButtonElement>();
-  const sections = cfg.cats.flatMap((cat) => {
-    const groups = cfg.groups.filter((g) => g.cat === cat.key);
-    if (!groups.length) return [];
-    const chips = groups.map((g) => {
-      const label = chipLabel(g);
-      const chip = h(
-        'button',
-        { type: 'button', class: 'chip g-chip', 'data-g': g.id },
-        label.tag !== null ? h('span', { class: 'ipa', text: label.tag }) : null,
-        label.text,
-      );
-      chip.addEventListener('click', () => {
-        ctx.settings = toggleGroup(cfg, ctx.settings, g.id);
-        paintGroups();
-        save(ctx);
-      });
-      groupChips.set(g.id, chip);
-      return chip;
-    });
-    return [h('section', { class: 'g-cat' }, h('h3', { text: cat.label }), h('div', { class: 'chips' }, ...chips))];
+  for (const b of Array.from(body.querySelectorAll<HTMLButtonElement>('button[data-g]'))) {
+    groupChips.set(b.getAttribute('data-g') ?? '', b);
+  }
+  if (groupChips.size !== cfg.groups.length || cfg.groups.some((g) => !groupChips.has(g.id))) {
+    groupChips.clear();
+    body.replaceChildren(...groupSections());
+  }
+  body.addEventListener('click', (e) => {
+    const chip = (e.target as Element | null)?.closest?.('button[data-g]');
+    const id = chip?.getAttribute('data-g');
+    if (!id || !groupChips.has(id)) return;
+    ctx.settings = toggleGroup(cfg, ctx.settings, id);
+    paintGroups();
+    save(ctx);
   });
-  need('groupBody').replaceChildren(...sections);
+
+  function groupSections(): HTMLElement[] {
+    return cfg.cats.flatMap((cat) => {
+      const groups = cfg.groups.filter((g) => g.cat === cat.key);
+      if (!groups.length) return [];
+      const chips = groups.map((g) => {
+        const label = chipLabel(g);
+        const chip = h(
+          'button',
+          { type: 'button', class: 'chip g-chip', 'data-g': g.id },
+          label.tag !== null ? h('span', { class: 'ipa', text: label.tag }) : null,
+          label.text,
+        );
+        groupChips.set(g.id, chip);
+        return chip;
+      });
+      return [h('section', { class: 'g-cat' }, h('h3', { text: cat.label }), h('div', { class: 'chips' }, ...chips))];
+    });
+  }
 
   for (const p of presetButtons(cfg)) {
     const btn = need(p.id);
