@@ -138,18 +138,28 @@ async function lighthouseAll(base: string, chromePath: string, dir: string) {
         const { p, i } = jobs[next++];
         const url = `${base}${p.path}`;
         const out = join(dir, `lh-${p.name}-${i}.json`);
-        // Now and then Lighthouse loses the trace of a load ("NO_NAVSTART"); a second try has it.
-        const run = await lighthouseOnce(url, chromePath, out).catch(() => lighthouseOnce(url, chromePath, out));
-        runs.get(p.name)?.push(run);
+        // Now and then Lighthouse loses the trace of a load ("NO_NAVSTART"), more often on a busy
+        // machine; another try usually has it. A run that never does is left out and named.
+        let run: LighthouseRun | null = null;
+        for (let attempt = 0; attempt < 3 && !run; attempt++) {
+          run = await lighthouseOnce(url, chromePath, out).catch((err: Error) => {
+            if (attempt === 2)
+              console.log(`  ${p.name}: a Lighthouse run failed three times: ${err.message.split('\n')[0]}`);
+            return null;
+          });
+        }
+        if (run) runs.get(p.name)?.push(run);
       }
     }),
   );
   return new Map(BENCH_PAGES.map((p) => [p.name, summarize(runs.get(p.name) ?? [])]));
 }
 
+const NO_RUN: LighthouseRun = { score: Number.NaN, values: {}, scores: {}, errors: [] };
+
 function summarize(runs: LighthouseRun[]) {
   const sorted = runs.slice().sort((a, b) => a.score - b.score);
-  const median = sorted[sorted.length >> 1];
+  const median = sorted[sorted.length >> 1] ?? NO_RUN;
   const errors = [...new Set(runs.flatMap((r) => r.errors))].sort();
   const costs = METRICS.map(([, m]) => m)
     .filter((m) => median.scores[m] < 1)
@@ -289,10 +299,10 @@ export async function benchPages(base: string, chromePath: string, report: Repor
         name: p.name,
         performance: lh.median.score,
         scores: lh.scores,
-        cls: lh.median.values.CLS,
-        fcp: lh.median.values.FCP,
-        lcp: lh.median.values.LCP,
-        tbt: lh.median.values.TBT,
+        cls: lh.median.values.CLS ?? Number.NaN,
+        fcp: lh.median.values.FCP ?? Number.NaN,
+        lcp: lh.median.values.LCP ?? Number.NaN,
+        tbt: lh.median.values.TBT ?? Number.NaN,
         costs: lh.costs,
         errors: lh.errors,
         observedCls: shift.total,
