@@ -26,6 +26,13 @@ export const BENCH_PAGES: BenchPage[] = [
 ];
 
 const LIGHTHOUSE_RUNS = 3;
+/** Loads of each game page at 4x slowdown. */
+const GAME_LOADS = 3;
+
+function median(xs: number[]): number {
+  const sorted = xs.slice().sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? Number.NaN;
+}
 
 /** The metrics Lighthouse weighs into the performance score, by audit id. */
 const METRICS = [
@@ -122,7 +129,8 @@ export interface PageFigures {
   startPress?: number;
   /** The task that ran the page's own script, and the longest task while it loaded, in ms. */
   firstScript?: number;
-  longestLoading?: number;
+  /** Each load of a game page, as measured. */
+  loads?: { share: number; start: number; script: number; longest: number }[];
 }
 
 /** Lighthouse runs side by side: each is one Chromium on one core, and the page is small. */
@@ -309,11 +317,13 @@ export async function benchPages(base: string, chromePath: string, report: Repor
       };
       if (shift.sources.length) console.log(`  ${p.name}: layout shifts ${shift.sources.join(', ')}`);
       if (p.game) {
-        const g = await gameAtSlowdown(browser, `${base}${p.path}`);
-        f.compositorShare = g.share;
-        f.startPress = g.start;
-        f.firstScript = g.script;
-        f.longestLoading = g.longest;
+        // Three loads, judged on the median: one load on a shared machine is a sample.
+        const loads = [];
+        for (let i = 0; i < GAME_LOADS; i++) loads.push(await gameAtSlowdown(browser, `${base}${p.path}`));
+        f.loads = loads;
+        f.compositorShare = median(loads.map((g) => g.share));
+        f.startPress = median(loads.map((g) => g.start));
+        f.firstScript = median(loads.map((g) => g.script));
       }
       figures.push(f);
     }
@@ -362,10 +372,12 @@ function print(figures: PageFigures[], report: Report): void {
   if (games.length) {
     console.log('\nGame pages in Chromium at 4x CPU slowdown:');
     for (const g of games) {
+      const loads = g.loads ?? [];
+      const all = (pick: (l: (typeof loads)[number]) => string) => loads.map(pick).join(' / ');
       console.log(
-        `  ${g.name}: idle start screen keeps the compositor busy ${((g.compositorShare ?? 0) * 100).toFixed(1)} % of 2 s;` +
-          ` BẮT ĐẦU ${g.startPress} ms (Event Timing, 0: under 16 ms);` +
-          ` the task of its first script ${g.firstScript} ms (longest task while loading ${g.longestLoading} ms)`,
+        `  ${g.name} (${loads.length} loads): idle start screen keeps the compositor busy ${all((l) => `${(l.share * 100).toFixed(1)} %`)} of 2 s;` +
+          ` BẮT ĐẦU ${all((l) => `${l.start}`)} ms (Event Timing, 0: under 16 ms);` +
+          ` the task of its first script ${all((l) => `${l.script}`)} ms (longest task while loading ${all((l) => `${l.longest}`)} ms)`,
       );
     }
   }
@@ -385,9 +397,14 @@ function print(figures: PageFigures[], report: Report): void {
   }
   for (const g of games) {
     const share = g.compositorShare ?? 1;
-    report(`${g.name}: idle compositor (4x)`, `${(share * 100).toFixed(1)} %`, '< 25 %', share < 0.25);
-    report(`${g.name}: BẮT ĐẦU press (4x)`, `${g.startPress} ms`, '≤ 50 ms', (g.startPress ?? 999) <= 50);
+    report(
+      `${g.name}: idle compositor (4x, median of ${GAME_LOADS} loads)`,
+      `${(share * 100).toFixed(1)} %`,
+      '< 25 %',
+      share < 0.25,
+    );
+    report(`${g.name}: BẮT ĐẦU press (4x, median)`, `${g.startPress} ms`, '≤ 50 ms', (g.startPress ?? 999) <= 50);
     const script = g.firstScript ?? Number.NaN;
-    report(`${g.name}: the task of the first script (4x)`, `${script} ms`, '≤ 50 ms', script <= 50);
+    report(`${g.name}: the task of the first script (4x, median)`, `${script} ms`, '≤ 50 ms', script <= 50);
   }
 }
