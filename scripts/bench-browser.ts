@@ -27,7 +27,7 @@ export interface BrowserFigures extends TapFigures {
 }
 
 /** Installed before the page: a synthesizer that "speaks" for 300 ms and records the text. */
-function fakeSpeech() {
+export function fakeSpeech() {
   const w = window as unknown as Record<string, unknown>;
   const spoken: string[] = [];
   w.__spoken = spoken;
@@ -114,7 +114,7 @@ const PRESS_MS = 80;
  * moves, presses and releases at once, so that all three land in one frame: the browser then
  * handles the release inside the frame's own task, which no finger makes it do.
  */
-async function press(page: Page, selector: string): Promise<void> {
+export async function press(page: Page, selector: string): Promise<void> {
   const target = page.locator(selector).first();
   // The start button may sit below the fold of its sheet on a small phone.
   await target.scrollIntoViewIfNeeded();
@@ -375,7 +375,7 @@ function launch(executablePath: string) {
 }
 
 /** A page the size of a small phone that records taps and long tasks, with init scripts of its own. */
-async function phone(browser: Browser, ...scripts: Array<() => void>): Promise<Page> {
+export async function phone(browser: Browser, ...scripts: Array<() => void>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, hasTouch: false });
   const page = await context.newPage();
   // tsx compiles with keepNames, so the scripts' source calls esbuild's __name helper, which the page lacks.
@@ -385,7 +385,7 @@ async function phone(browser: Browser, ...scripts: Array<() => void>): Promise<P
 }
 
 /** The 4x CPU slowdown of a cheap phone, through the DevTools protocol. */
-async function slowDown(page: Page): Promise<void> {
+export async function slowDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }

@@ -1,5 +1,6 @@
-// npm run bench: page weights, engine speed, the server's upload rate and, in Chromium with a
-// 4x CPU slowdown, the responsiveness of a Tindra run. Prints figures against their budgets.
+// npm run bench: page weights, engine speed, the server's upload rate, in Chromium with a 4x CPU
+// slowdown the responsiveness of a Tindra run, and each page's Lighthouse figures and start
+// screen (scripts/bench-pages.ts). Prints figures against their budgets.
 import { spawn } from 'node:child_process';
 import {
   existsSync,
@@ -33,6 +34,7 @@ import {
   type TapFigures,
   tindraRun,
 } from './bench-browser.ts';
+import { benchPages } from './bench-pages.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -546,12 +548,27 @@ async function corvane(base: string, chromiumPath: string) {
   report('Corvane idle start screen: compositor frames in 3 s', String(frames), '≤ 18', frames <= 18);
 }
 
+/** Each page as a phone first loads it: Lighthouse, layout shift and, for games, the start screen. */
+async function pagesInBrowser() {
+  if (!existsSync(join(dist, 'games/index.html'))) return;
+  const dir = mkdtempSync(join(tmpdir(), 'ks-bench-'));
+  const port = await freePort();
+  const server = await startServer(port, join(dir, 'bench.sqlite'));
+  try {
+    await benchPages(`http://127.0.0.1:${port}`, process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', report);
+  } finally {
+    server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 weights();
 await sharedEngine();
 roundBuild();
 await uploadRate();
 await quizBench();
 await browser();
+await pagesInBrowser();
 console.log('\nBudgets');
 for (const r of results) console.log(`${r.ok ? '✓' : '✗'} ${r.name}: ${r.value} (${r.budget})`);
 process.exit(0);

@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeF
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { compressTree } from './compress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -85,6 +86,7 @@ export async function build({ quiet = false } = {}) {
     ),
   );
   await writeListeningPages(out, config);
+  compressTree(out);
   rmSync(dist, { recursive: true, force: true });
   renameSync(out, dist);
   if (!quiet) console.log(`built ${list.length} bundles into dist/`);

@@ -2,12 +2,12 @@ import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { type DB, openStore, StorageError } from './db.ts';
 import { type QuizOptions, registerQuiz } from './morvenna/routes.ts';
 import { registerRuns } from './runs.ts';
 import type { ServerSettings } from './settings.ts';
+import { registerStatic } from './static.ts';
 
 /** Security headers for every reply; the pages hold no inline script or handler. */
 const HEADERS: Record<string, string> = {
@@ -167,12 +167,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   // The site's live-hit script lies outside the games; locally it is a no-op.
   app.get('/js/live-hit', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send('/* live-hit */\n'));
 
-  await app.register(fastifyStatic, {
-    root: settings.dist,
-    index: ['index.html'],
-    redirect: true,
-    cacheControl: false,
-  });
+  await registerStatic(app, settings.dist);
 
   app.addHook('onClose', async () => db.close());
   return { app, db };

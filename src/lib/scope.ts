@@ -100,6 +100,10 @@ export function createScope<C extends ScopeCanvas>(canvas: C, env: ScopeEnv<NoIn
   let running = false;
   /** The trace colour, read from the theme when it may have changed rather than every frame. */
   let colour: string | null = null;
+  /** How far the wave can reach from the middle line at energy 1, in heights. */
+  const reach = AMPLITUDE * terms.reduce((sum, t) => sum + Math.abs(t.a), 0);
+  /** The flat line last drawn (size and colour), or '' when the last frame was a wave. */
+  let still = '';
 
   function ratio(): number {
     const r = env.pixelRatio();
@@ -121,13 +125,19 @@ export function createScope<C extends ScopeCanvas>(canvas: C, env: ScopeEnv<NoIn
     // The stage may have been hidden (zero-sized) when the last resize ran.
     const r = ratio();
     if (canvas.width !== Math.round(w * r) || canvas.height !== Math.round(h * r)) resize();
-    ctx.clearRect(0, 0, w, h);
     if (!colour) {
       colour = env
         .style(canvas)
         .getPropertyValue(dead ? '--bad' : '--accent')
         .trim();
     }
+    // At rest (before the first word of the page) the trace is the same flat line every frame:
+    // drawing it again changes no pixel, yet hands the compositor a new frame to draw each
+    // time, the whole screen under the start sheet included. The loop goes on; the drawing waits.
+    const flat = E * reach * h < 0.01 ? `${canvas.width}x${canvas.height} ${colour}` : '';
+    if (flat && flat === still) return;
+    still = flat;
+    ctx.clearRect(0, 0, w, h);
     ctx.strokeStyle = colour;
     ctx.shadowColor = colour;
     ctx.shadowBlur = 10;

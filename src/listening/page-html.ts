@@ -1,5 +1,8 @@
 import { CONFIG } from '../config.ts';
 import { ctaQuery, type ListeningConfig } from './config.ts';
+import { esc } from './html.ts';
+import { defaults, groupSummary } from './settings.ts';
+import { accentChipsHtml, groupChipsHtml, modeChipsHtml, modeDescHtml } from './start-html.ts';
 
 /** What a game's page says before its script runs, beyond its configuration. */
 export interface PageHead {
@@ -13,9 +16,6 @@ export interface PageHead {
   readonly siteScript: boolean;
 }
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESC[c]);
-
 /**
  * The game's page from the shared template: `{{key}}` takes escaped text,
  * `{{{key}}}` markup built here from escaped parts.
@@ -23,6 +23,7 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESC[c]);
 export function renderPage(template: string, cfg: ListeningConfig, head: PageHead): string {
   const t = cfg.texts;
   const query = ctaQuery(cfg);
+  const first = defaults(cfg);
   let intro = esc(t.intro);
   for (const phrase of t.introEnglish ?? [])
     intro = intro.replace(esc(phrase), `<span lang="en">${esc(phrase)}</span>`);
@@ -36,7 +37,7 @@ export function renderPage(template: string, cfg: ListeningConfig, head: PageHea
     id: cfg.id,
     title: t.title,
     foot: t.foot,
-    summaryPrefix: t.summaryPrefix,
+    groupSummary: groupSummary(cfg, first.groups),
     setsPreset: t.setsPreset,
     ctaLabel: t.ctaLabel,
     hearAll: t.hearAll,
@@ -53,6 +54,10 @@ export function renderPage(template: string, cfg: ListeningConfig, head: PageHea
         return lang ? `<span${lang}>${esc(p.text)}</span>` : esc(p.text);
       })
       .join(''),
+    modeChips: modeChipsHtml(cfg.modes, first.mode),
+    modeDesc: modeDescHtml(cfg.modes, first.mode),
+    accentChips: accentChipsHtml(first.accent),
+    groupChips: groupChipsHtml(cfg, first.groups),
     siteScript: head.siteScript ? '\n<script src="/js/live-hit" async></script>' : '',
   };
   return template

@@ -2,7 +2,7 @@ import { answerRound, expect, openGame, type Page, readStorage, type SpeechFake,
 
 const NOW = new Date('2026-10-07T10:00:00+07:00');
 const SAY = 400;
-/** One animation frame and a little, under the test's clock. */
+/** One animation frame and a little, under the test's clock (a run's first round comes a frame after the press). */
 const FRAME = 20;
 
 test.describe('a run', () => {
@@ -19,6 +19,7 @@ test.describe('a run', () => {
       await openFiglo(page, speech, `/games/figlo/?mode=${r.mode}`);
       await expect(page.locator('#gSummary')).toHaveText('Nhóm số luyện tập: 5 nhóm · 33 cặp');
       await page.locator('#btnStart').click();
+      await page.clock.runFor(FRAME);
       let last = { heard: '', chosen: null as string | null };
       for (const step of r.plan) {
         await expect(page.locator('#gates')).toHaveAttribute('data-n', String(r.gates));
@@ -76,6 +77,7 @@ test('a phone number gate is marked long; a six-character numeral with a comma i
   });
   await openFiglo(page, speech, '/games/figlo/?mode=hard&groups=phone,hund');
   await page.locator('#btnStart').click();
+  await page.clock.runFor(FRAME);
   const seen = new Map<string, boolean>();
   const phone = () => [...seen.keys()].find((w) => w.includes(' '));
   for (let round = 0; round < 60 && !(seen.has('15,000') && phone()); round++) {
@@ -94,6 +96,7 @@ test('a phone number gate is marked long; a six-character numeral with a comma i
 test('the report text keeps the colon of a clock time', async ({ page, speech }) => {
   await openFiglo(page, speech, '/games/figlo/?groups=time,clock');
   await page.locator('#btnStart').click();
+  await page.clock.runFor(FRAME);
   const { heard, chosen } = await act(page, speech, 'tap-wrong');
   expect(heard).toMatch(/^\d{1,2}:\d\d$/);
   await page.clock.runFor(700);
@@ -113,6 +116,7 @@ test('the report text keeps the colon of a clock time', async ({ page, speech })
 test("a set group's weak chip on the hub opens Figlo with that group selected", async ({ page, speech }) => {
   await openFiglo(page, speech, '/games/figlo/', { 'figlo.v1': { stats: { 'set-teen': { n: 5, c: 1 } } } });
   await page.locator('#btnStart').click();
+  await page.clock.runFor(FRAME);
   await act(page, speech, 'tap-wrong');
   await page.clock.runFor(700);
   await page.goto('/games/');
@@ -127,6 +131,7 @@ test("a set group's weak chip on the hub opens Figlo with that group selected", 
   await expect(page.locator('#gSummary')).toHaveText('Nhóm số luyện tập: 1 nhóm · 0 cặp · 7 bộ');
   await expect(page.locator('#groupBody [aria-pressed="true"]')).toHaveText(['Bộ -teen/-ty/trăm (7)']);
   await page.locator('#btnStart').click();
+  await page.clock.runFor(FRAME);
   await page.clock.runFor(SAY);
   // a set row: a -teen number, its -ty number, and both with one hundred before them
   await expect(page.locator('#gates button')).toHaveCount(2);

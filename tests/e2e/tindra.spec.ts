@@ -14,7 +14,7 @@ import {
 const NOW = new Date('2026-10-07T10:00:00+07:00');
 /** How long the fake synthesizer takes to say a word. */
 const SAY = 400;
-/** One animation frame and a little, under the test's clock. */
+/** One animation frame and a little, under the test's clock (a run's first round comes a frame after the press). */
 const FRAME = 20;
 
 test.describe('a whole run', () => {
@@ -52,6 +52,7 @@ test.describe('a whole run', () => {
       await page.getByRole('button', { name: r.name, exact: true }).click();
       await expect(page.locator('#modeRow [aria-pressed="true"]')).toHaveText(r.name);
       await page.locator('#btnStart').click();
+      await page.clock.runFor(FRAME);
       await expect(page.locator('#ovStart')).toBeHidden();
 
       let missed = 0;
@@ -103,6 +104,7 @@ test.describe('a whole run', () => {
 
       // Space on the game-over screen is the next run.
       await page.keyboard.press('Space');
+      await page.clock.runFor(FRAME);
       await expect(page.locator('#ovOver')).toBeHidden();
       await expect(page.locator('body')).toHaveAttribute('data-state', 'listening');
       await expect(page.locator('#sScore')).toHaveText('0');
@@ -114,6 +116,7 @@ test.describe('the answer window', () => {
   test('opens only when the word has been said, then runs out', async ({ page, speech }) => {
     await openTindra(page, speech, '/games/tindra/', { speech: { delay: 1500 } });
     await page.locator('#btnStart').click();
+    await page.clock.runFor(FRAME);
     await page.clock.runFor(1400);
     await expect(page.locator('body')).toHaveAttribute('data-state', 'listening');
     await expect(page.locator('#gates button:disabled')).toHaveCount(2);
@@ -148,6 +151,7 @@ test.describe('the answer window', () => {
     test(`a tap and a time-out in one frame count once (${c.first} first)`, async ({ page, speech }) => {
       await openTindra(page, speech);
       await page.locator('#btnStart').click();
+      await page.clock.runFor(FRAME);
       await page.clock.runFor(SAY);
       await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
       const heard = await speech.last();
@@ -216,6 +220,7 @@ test.describe('speech', () => {
   test('without a synthesizer the round is played in silence', async ({ page, speech }) => {
     await openTindra(page, speech, '/games/tindra/', { speech: { synth: false } });
     await page.locator('#btnStart').click();
+    await page.clock.runFor(FRAME);
     await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
     await expect(page.locator('#gates button:enabled')).toHaveCount(2);
     await expect(page.locator('#gates .ipa').first()).toHaveText(/^\/.+\/$/);
@@ -227,6 +232,7 @@ test.describe('speech', () => {
     await openTindra(page, speech, '/games/tindra/?mode=easy');
     await page.getByRole('button', { name: 'Giọng Anh' }).click();
     await page.locator('#btnStart').click();
+    await page.clock.runFor(FRAME);
     expect(await speech.log()).toEqual([expect.objectContaining({ rate: 0.85, voice: 'Fake GB', lang: 'en-GB' })]);
   });
 
@@ -236,6 +242,7 @@ test.describe('speech', () => {
   }) => {
     await openTindra(page, speech);
     await page.locator('#btnStart').click();
+    await page.clock.runFor(FRAME);
     const { heard, chosen } = await act(page, speech, 'tap-wrong', 'fj');
     await page.clock.runFor(700);
     const before = (await speech.log()).length;
@@ -248,6 +255,7 @@ test.describe('speech', () => {
     await page.getByRole('button', { name: 'Nghe lại các từ này' }).click();
     await page.clock.runFor(SAY + 350 + 100);
     await page.getByRole('button', { name: 'CHƠI LẠI' }).click();
+    await page.clock.runFor(FRAME);
     await page.clock.runFor(5000);
     const after = (await speech.log()).slice(before + 3);
     // two items of the second sequence, then the new run's word and nothing more of the sequence
@@ -282,6 +290,7 @@ test.describe('the listening trace', () => {
   test('is drawn by its worker, off the thread that takes the taps', async ({ page, speech }) => {
     await openTindra(page, speech);
     await page.locator('#btnStart').click();
+    await page.clock.runFor(FRAME);
     expect(await drawer(page)).toBe('worker');
     await expect.poll(() => traceShows(page)).toBe(true);
   });
@@ -292,6 +301,7 @@ test.describe('the listening trace', () => {
     await expect.poll(() => drawer(page)).toBe('page');
     await expect(page.locator('canvas#scope')).toHaveCount(1);
     await page.locator('#btnStart').click();
+    await page.clock.runFor(FRAME);
     await page.clock.runFor(SAY);
     await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
     await expect.poll(() => traceShows(page)).toBe(true);
@@ -389,6 +399,7 @@ test.describe('settings', () => {
     expect(await readStorage(page, 'tindra.v2')).toEqual(old);
 
     await page.locator('#btnStart').click();
+    await page.clock.runFor(FRAME);
     await expect(page.locator('#gates')).toHaveAttribute('data-n', '3');
     expect(await readStorage(page, 'tindra.v2')).toMatchObject({ mode: 'hard', groups: ['ths'], runs: 2 });
   });
@@ -455,6 +466,7 @@ test('after a run the hub shows the best score, the streak and the weak chips', 
   const store = { 'tindra.v2': { groups: ['lr'], stats: { lr: { n: 6, c: 2 } } } };
   await openTindra(page, speech, '/games/tindra/', { store });
   await page.locator('#btnStart').click();
+  await page.clock.runFor(FRAME);
   await act(page, speech, 'tap', 'fj');
   await page.clock.runFor(650);
   await act(page, speech, 'key-wrong', 'fj');

@@ -4,7 +4,9 @@ import { FIGLO } from '../../src/games/figlo/config.ts';
 import { FIGLO_PAGE } from '../../src/games/figlo/page.ts';
 import { TINDRA } from '../../src/games/tindra/config.ts';
 import { TINDRA_PAGE } from '../../src/games/tindra/page.ts';
+import { MODES } from '../../src/listening/modes.ts';
 import { renderPage } from '../../src/listening/page-html.ts';
+import { groupSummary } from '../../src/listening/settings.ts';
 
 const TEMPLATE = readFileSync(new URL('../../src/listening/page.html', import.meta.url), 'utf8');
 
@@ -22,6 +24,39 @@ describe('the listening pages from one template', () => {
     expect(html).toContain(counts);
     expect(html).toContain(`utm_source=${id}&amp;utm_medium=game&amp;utm_campaign=gameover`);
   });
+
+  it.each([
+    ['tindra', TINDRA, TINDRA_PAGE],
+    ['figlo', FIGLO, FIGLO_PAGE],
+  ])(
+    '%s: the start sheet holds its chips, the default choices pressed, and room for every mode text',
+    (_id, cfg, head) => {
+      const html = renderPage(TEMPLATE, cfg, head);
+      const chips = (attr: string) =>
+        [
+          ...html.matchAll(
+            new RegExp(
+              `<button type="button" class="chip" ${attr}="([^"]+)" aria-pressed="(true|false)">([^<]+)<`,
+              'g',
+            ),
+          ),
+        ].map((m) => `${m[1]} ${m[2]} ${m[3]}`);
+      expect(chips('data-mode')).toEqual(['easy false Làm quen', 'normal true Thử thách', 'hard false Tai thép']);
+      expect(chips('data-accent')).toEqual(['mix true Trộn Mỹ + Anh', 'en-US false Giọng Mỹ', 'en-GB false Giọng Anh']);
+      const fit =
+        /<div class="fit"><p class="desc" id="modeDesc">([^<]+)<\/p>((?:<p class="desc" aria-hidden="true">[^<]+<\/p>)+)<\/div>/.exec(
+          html,
+        );
+      expect(fit?.[1]).toBe(MODES.normal.desc);
+      expect(fit?.[2].split('</p>').filter(Boolean)).toHaveLength(3);
+      expect(html).toContain(`<summary id="gSummary">${groupSummary(cfg, cfg.core)}</summary>`);
+      const groups = [...html.matchAll(/class="chip g-chip" data-g="([^"]+)" aria-pressed="(true|false)"/g)];
+      expect(groups.map((m) => m[1]).sort()).toEqual(cfg.groups.map((g) => g.id).sort());
+      expect(groups.filter((m) => m[2] === 'true').map((m) => m[1])).toEqual(
+        cfg.groups.filter((g) => cfg.core.includes(g.id)).map((g) => g.id),
+      );
+    },
+  );
 
   it('escapes text and refuses a placeholder it does not know', () => {
     const risky = { ...TINDRA, texts: { ...TINDRA.texts, hearAll: '<b>"x" & y</b>' } };

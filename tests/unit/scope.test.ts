@@ -102,6 +102,24 @@ describe('createScope', () => {
     expect(calls.at(-1)).toBe('stroke #f43f5e #f43f5e 10 2');
   });
 
+  it('at rest draws the flat line once, and again only when its colour, size or energy changes', () => {
+    const { scope, canvas, calls, run } = rig();
+    scope.resize();
+    scope.start();
+    const strokes = () => calls.filter((c) => c.startsWith('stroke')).length;
+    run(30);
+    expect(strokes()).toBe(1);
+    scope.setDead(true);
+    run(5);
+    expect(strokes()).toBe(2);
+    (canvas as { clientWidth: number }).clientWidth = 360;
+    run(5);
+    expect(strokes()).toBe(3);
+    scope.setTarget(0.02);
+    run(5);
+    expect(strokes()).toBe(8);
+  });
+
   it('eases the energy 18 % of the way to the target and advances the phase by 0.12 a frame', () => {
     const { scope, run } = rig();
     scope.setTarget(0.9);

@@ -65,7 +65,12 @@ export function createGame(d: GameDeps): Game {
     d.hideOverlays();
     stage.hideFlash();
     stage.clearAnnounce();
-    next();
+    // The press shows at once (the sheet goes) and the first round comes a frame later:
+    // drawn in the same frame, its gates and HUD doubled the press's work on a slow phone.
+    const run = ctx.run;
+    d.afterPaint(() => {
+      if (ctx.run === run) next();
+    });
   }
 
   function next(): void {

@@ -11,6 +11,7 @@ import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
 import { loadFace, show, whenIdle } from '../../lib/dom.ts';
 import { createScope, type Scope } from '../../lib/scope.ts';
+import { afterFirstLayout, deferScope } from '../../lib/scope-deferred.ts';
 import { canDrawRemotely, createRemoteScope } from '../../lib/scope-remote.ts';
 import { createSequence, createSpeaker, type Synth, webSpeakerEnv } from '../../lib/speech.ts';
 import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../lib/tones.ts';
@@ -82,7 +83,11 @@ export function mountListening(
     (id) => window.clearTimeout(id as number),
   );
   const tones = createTones(webAudioContextCtor, warmWebAudioOutput);
-  const scope = mountScope(need<HTMLCanvasElement>('scope'), reducedMotion);
+  const canvas = need<HTMLCanvasElement>('scope');
+  const scope = deferScope(
+    () => mountScope(canvas, reducedMotion),
+    (fn) => afterFirstLayout(canvas, fn),
+  );
   const timers = createTimers();
   const stage = createStage(cfg);
   const effects = createEffects(tones, reducedMotion ? stillShake : motionShake(app));
@@ -152,10 +157,14 @@ export function mountListening(
   scope.start();
   // While the start screen is read: the phonetic face of the readings loads (so that the first
   // gates are laid out once, not again when it arrives), and then a sample gate is laid out.
-  const faces = cfg.phoneticReading ? loadFace('17px "KS Phonetic"', 'ɪəʊθ') : Promise.resolve();
-  void faces.then(() =>
-    whenIdle(() => {
-      if (ctx.state === 'idle') stage.warm();
-    }),
-  );
+  // Asked for after the first layout: a face load asked for in this script would make the
+  // browser compute the page's style here, to find the face among the sheet's rules.
+  afterFirstLayout(canvas, () => {
+    const faces = cfg.phoneticReading ? loadFace('17px "KS Phonetic"', 'ɪəʊθ') : Promise.resolve();
+    void faces.then(() =>
+      whenIdle(() => {
+        if (ctx.state === 'idle') stage.warm();
+      }),
+    );
+  });
 }

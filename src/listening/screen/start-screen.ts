@@ -27,6 +27,20 @@ function groupChip(g: Group): HTMLButtonElement {
   );
 }
 
+/** A chip of `row` that the page was built with, by its key attribute. */
+function builtChip(row: HTMLElement, attr: string, key: string): HTMLButtonElement | null {
+  for (const b of Array.from(row.querySelectorAll<HTMLButtonElement>(`button[${attr}]`))) {
+    if (b.getAttribute(attr) === key) return b;
+  }
+  return null;
+}
+
+/** Whether every chip already stands in `row`, so that nothing needs building. */
+function holdsAll(row: HTMLElement, chips: ReadonlyMap<string, HTMLButtonElement>): boolean {
+  for (const chip of chips.values()) if (!row.contains(chip)) return false;
+  return true;
+}
+
 export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
   const { cfg } = ctx;
   const ov = need('ovStart');
@@ -51,11 +65,16 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
     stage.best(ctx.settings, ctx.settings.mode);
   }
 
-  // Accent chips.
+  // Accent chips, and the group chooser with one section per category that has groups: the
+  // chips the page was built with are taken as they are, so the sheet painted before this
+  // script ran keeps its layout; a page without them gets new ones.
+  const accentRow = need('accentRow');
   const accents = createChoiceChips(
     ACCENTS,
     (a) => a.value,
-    (a) => h('button', { type: 'button', class: 'chip', 'data-accent': a.value, text: a.label }),
+    (a) =>
+      builtChip(accentRow, 'data-accent', a.value) ??
+      h('button', { type: 'button', class: 'chip', 'data-accent': a.value, text: a.label }),
     (accent) => {
       ctx.settings = { ...ctx.settings, accent };
       accents.paint(new Set([accent]));
@@ -63,25 +82,27 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
     },
   );
   accents.paint(new Set([ctx.settings.accent]));
-  need('accentRow').replaceChildren(...accents.chips.values());
+  if (!holdsAll(accentRow, accents.chips)) accentRow.replaceChildren(...accents.chips.values());
 
-  // The group chooser, one section per category that has groups.
+  const groupBody = need('groupBody');
   const groupChips = createChoiceChips(
     cfg.groups,
     (g) => g.id,
-    groupChip,
+    (g) => builtChip(groupBody, 'data-g', g.id) ?? groupChip(g),
     (id) => {
       ctx.settings = toggleGroup(cfg, ctx.settings, id);
       paintGroups();
       save(ctx);
     },
   );
-  const sections = cfg.cats.flatMap((cat) => {
-    const chips = cfg.groups.filter((g) => g.cat === cat.key).map((g) => groupChips.chips.get(g.id));
-    if (!chips.length) return [];
-    return [h('section', { class: 'g-cat' }, h('h3', { text: cat.label }), h('div', { class: 'chips' }, ...chips))];
-  });
-  need('groupBody').replaceChildren(...sections);
+  if (!holdsAll(groupBody, groupChips.chips)) {
+    const sections = cfg.cats.flatMap((cat) => {
+      const chips = cfg.groups.filter((g) => g.cat === cat.key).map((g) => groupChips.chips.get(g.id));
+      if (!chips.length) return [];
+      return [h('section', { class: 'g-cat' }, h('h3', { text: cat.label }), h('div', { class: 'chips' }, ...chips))];
+    });
+    groupBody.replaceChildren(...sections);
+  }
 
   for (const p of presetButtons(cfg)) {
     need(p.id).addEventListener('click', () => {

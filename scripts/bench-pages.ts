@@ -1,0 +1,413 @@
+// The pages as a phone first sees them: Lighthouse (mobile, simulated throttling) per page,
+// layout shift counted by an observer in Chromium, and, at 4x CPU slowdown, what an idle
+// start screen costs the compositor, how long the BẮT ĐẦU press takes and whether the first
+// script of a game page holds the thread for a long task.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
+import { fakeSpeech, phone, press, slowDown } from './bench-browser.ts';
+
+export interface BenchPage {
+  name: string;
+  path: string;
+  /** A game page with a start screen and a BẮT ĐẦU button. */
+  game?: boolean;
+}
+
+/** Every page the bench loads; a new game adds its row. */
+export const BENCH_PAGES: BenchPage[] = [
+  { name: 'hub', path: '/games/' },
+  { name: 'Tindra', path: '/games/tindra/', game: true },
+  { name: 'Figlo', path: '/games/figlo/', game: true },
+  { name: 'Pomkin', path: '/games/pomkin/', game: true },
+  { name: 'Corvane', path: '/games/corvane/', game: true },
+  { name: 'Gavelle', path: '/games/gavelle/', game: true },
+  { name: 'privacy', path: '/games/privacy/' },
+  { name: 'root', path: '/' },
+];
+
+const LIGHTHOUSE_RUNS = 3;
+/** Loads of each game page at 4x slowdown. */
+const GAME_LOADS = 3;
+
+function median(xs: number[]): number {
+  const sorted = xs.slice().sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? Number.NaN;
+}
+
+/** The metrics Lighthouse weighs into the performance score, by audit id. */
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'SI'],
+] as const;
+
+interface LighthouseRun {
+  score: number;
+  values: Record<string, number>;
+  /** Per metric, its score from 0 to 1: what still costs points. */
+  scores: Record<string, number>;
+  /** Audits that errored instead of computing. */
+  errors: string[];
+}
+
+interface Audit {
+  score: number | null;
+  numericValue?: number;
+  errorMessage?: string;
+  scoreDisplayMode?: string;
+}
+
+function lighthouseOnce(url: string, chromePath: string, out: string): Promise<LighthouseRun> {
+  const cli = join(process.cwd(), 'node_modules/lighthouse/cli/index.js');
+  const flags = [
+    '--headless',
+    '--no-sandbox',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ].join(' ');
+  const args = [
+    cli,
+    url,
+    `--chrome-path=${chromePath}`,
+    `--chrome-flags=${flags}`,
+    '--only-categories=performance',
+    '--output=json',
+    `--output-path=${out}`,
+    '--quiet',
+  ];
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d) => {
+      err += String(d);
+    });
+    child.on('exit', (code) => {
+      if (code !== 0) return fail(new Error(`lighthouse ${url}: exit ${code}\n${err.slice(-400)}`));
+      const lhr = JSON.parse(readFileSync(out, 'utf8')) as {
+        categories: { performance: { score: number | null } };
+        audits: Record<string, Audit>;
+        runtimeError?: { code: string };
+      };
+      const score = lhr.categories.performance.score;
+      if (score === null || lhr.runtimeError) return fail(new Error(`lighthouse ${url}: ${lhr.runtimeError?.code}`));
+      const values: Record<string, number> = {};
+      const scores: Record<string, number> = {};
+      for (const [id, short] of METRICS) {
+        values[short] = lhr.audits[id]?.numericValue ?? Number.NaN;
+        scores[short] = lhr.audits[id]?.score ?? 0;
+      }
+      const errors = Object.entries(lhr.audits)
+        .filter(([, a]) => a.scoreDisplayMode === 'error' || a.errorMessage)
+        .map(([id]) => id);
+      ok({ score: Math.round(score * 100), values, scores, errors });
+    });
+  });
+}
+
+export interface PageFigures {
+  name: string;
+  /** Lighthouse: the run with the median score of three. */
+  performance: number;
+  scores: number[];
+  cls: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  /** Metrics scored under 1 in the median run, with their score. */
+  costs: string[];
+  /** Audits Lighthouse could not compute in any run. */
+  errors: string[];
+  /** Layout shift counted by an observer in Chromium, every entry. */
+  observedCls: number;
+  /** Game pages, at 4x CPU slowdown. */
+  compositorShare?: number;
+  startPress?: number;
+  /** The task that ran the page's own script, and the longest task while it loaded, in ms. */
+  firstScript?: number;
+  /** Each load of a game page, as measured. */
+  loads?: { share: number; start: number; script: number; longest: number }[];
+}
+
+/** Lighthouse runs side by side: each is one Chromium on one core, and the page is small. */
+const LIGHTHOUSE_AT_ONCE = 3;
+
+async function lighthouseAll(base: string, chromePath: string, dir: string) {
+  const jobs = BENCH_PAGES.flatMap((p) => Array.from({ length: LIGHTHOUSE_RUNS }, (_, i) => ({ p, i })));
+  const runs = new Map<string, LighthouseRun[]>(BENCH_PAGES.map((p) => [p.name, []]));
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: LIGHTHOUSE_AT_ONCE }, async () => {
+      while (next < jobs.length) {
+        const { p, i } = jobs[next++];
+        const url = `${base}${p.path}`;
+        const out = join(dir, `lh-${p.name}-${i}.json`);
+        // Now and then Lighthouse loses the trace of a load ("NO_NAVSTART"), more often on a busy
+        // machine; another try usually has it. A run that never does is left out and named.
+        let run: LighthouseRun | null = null;
+        for (let attempt = 0; attempt < 3 && !run; attempt++) {
+          run = await lighthouseOnce(url, chromePath, out).catch((err: Error) => {
+            if (attempt === 2)
+              console.log(`  ${p.name}: a Lighthouse run failed three times: ${err.message.split('\n')[0]}`);
+            return null;
+          });
+        }
+        if (run) runs.get(p.name)?.push(run);
+      }
+    }),
+  );
+  return new Map(BENCH_PAGES.map((p) => [p.name, summarize(runs.get(p.name) ?? [])]));
+}
+
+const NO_RUN: LighthouseRun = { score: Number.NaN, values: {}, scores: {}, errors: [] };
+
+function summarize(runs: LighthouseRun[]) {
+  const sorted = runs.slice().sort((a, b) => a.score - b.score);
+  const median = sorted[sorted.length >> 1] ?? NO_RUN;
+  const errors = [...new Set(runs.flatMap((r) => r.errors))].sort();
+  const costs = METRICS.map(([, m]) => m)
+    .filter((m) => median.scores[m] < 1)
+    .map((m) => `${m} ${median.scores[m].toFixed(2)}`);
+  return { median, scores: runs.map((r) => r.score), errors, costs };
+}
+
+/** Installed before a page: sums every layout-shift entry (load shifts can be marked as input). */
+function observeShifts() {
+  const w = window as unknown as { __shift: number; __shifts: Array<[number, string]> };
+  w.__shift = 0;
+  w.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<
+      PerformanceEntry & { value: number; sources?: Array<{ node?: Node }> }
+    >) {
+      w.__shift += e.value;
+      const node = e.sources?.[0]?.node as Element | undefined;
+      w.__shifts.push([e.value, node ? `${node.nodeName}#${node.id || ''}.${node.className || ''}` : '?']);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+/** Installed before a page: the Event Timing of the BẮT ĐẦU press, at its slowest event. */
+function observeStart() {
+  const w = window as unknown as { __start: number };
+  w.__start = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<
+      PerformanceEntry & { target?: Element | null; interactionId?: number }
+    >) {
+      if (e.interactionId && e.target?.id === 'btnStart') w.__start = Math.max(w.__start, e.duration);
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+/** Layout shift of a page loaded at 4x slowdown, until it has settled. */
+async function observedShift(browser: Browser, url: string): Promise<{ total: number; sources: string[] }> {
+  const page = await phone(browser, observeShifts);
+  try {
+    await slowDown(page);
+    await page.goto(url, { waitUntil: 'load' });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(1500);
+    const r = await page.evaluate(() => {
+      const w = window as unknown as { __shift: number; __shifts: Array<[number, string]> };
+      return { total: w.__shift, list: w.__shifts };
+    });
+    return { total: r.total, sources: r.list.map(([v, s]) => `${v.toFixed(3)} ${s}`) };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Share of 2 s that the compositor spends drawing frames while the start screen sits idle. */
+async function idleCompositor(browser: Browser, page: import('@playwright/test').Page): Promise<number> {
+  await browser.startTracing(page, { categories: ['viz', 'disabled-by-default-devtools.timeline.frame'] });
+  await page.waitForTimeout(2000);
+  const buf = await browser.stopTracing();
+  const trace = JSON.parse(buf.toString('utf8')) as { traceEvents: Array<{ name: string; ph: string; dur?: number }> };
+  let us = 0;
+  for (const e of trace.traceEvents) if (e.name === 'DirectRenderer::DrawFrame' && e.ph === 'X') us += e.dur ?? 0;
+  return us / 1000 / 2000;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+/**
+ * From a trace of the page's loading: how long the task that ran the page's own script took
+ * (the games runtime before it shares that task when both arrive together), and the longest
+ * task of the page's thread while it loaded.
+ */
+function firstScript(events: TraceEvent[], pageUrl: string): { script: number; longest: number } {
+  const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const on = (t: TraceEvent) => (e: TraceEvent) => e.pid === t.pid && e.tid === t.tid;
+  const evals = (t: TraceEvent) => events.filter((e) => on(t)(e) && e.name === 'EvaluateScript');
+  const main = threads.sort((a, b) => evals(b).length - evals(a).length)[0];
+  if (!main) return { script: Number.NaN, longest: Number.NaN };
+  const tasks = events.filter((e) => on(main)(e) && e.ph === 'X' && /RunTask$/.test(e.name));
+  const own = evals(main).find((e) => {
+    const url = e.args?.data?.url ?? '';
+    return url.startsWith(pageUrl) && url.endsWith('.js');
+  });
+  const around = own ? tasks.find((t) => t.ts <= own.ts && t.ts + (t.dur ?? 0) >= own.ts + (own.dur ?? 0)) : undefined;
+  const longest = Math.max(0, ...tasks.map((t) => t.dur ?? 0));
+  return { script: around ? (around.dur ?? 0) / 1000 : Number.NaN, longest: longest / 1000 };
+}
+
+/** A game page at 4x slowdown: its first script, the idle compositor, the BẮT ĐẦU press. */
+export async function gameAtSlowdown(browser: Browser, url: string) {
+  const page = await phone(browser, fakeSpeech, observeStart);
+  try {
+    // Slowed before the page loads, so that its first script runs as on a cheap phone.
+    await slowDown(page);
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForTimeout(1000);
+    const loading = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const first = firstScript(loading.traceEvents, url);
+    // The start screen is left alone for a moment, as a player reads it.
+    await page.waitForTimeout(1000);
+    const share = await idleCompositor(browser, page);
+    await press(page, '#btnStart');
+    await page.waitForFunction(() => document.getElementById('ovStart')?.hidden === true);
+    await page.waitForTimeout(500);
+    const start = await page.evaluate(() => (window as unknown as { __start: number }).__start);
+    return { script: Math.round(first.script), longest: Math.round(first.longest), share, start: Math.round(start) };
+  } finally {
+    await page.context().close();
+  }
+}
+
+type Report = (name: string, value: string, budget: string, ok: boolean) => void;
+
+export async function benchPages(base: string, chromePath: string, report: Report): Promise<PageFigures[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'ks-lh-'));
+  const figures: PageFigures[] = [];
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const lighthouse = await lighthouseAll(base, chromePath, dir);
+    for (const p of BENCH_PAGES) {
+      const lh = lighthouse.get(p.name);
+      if (!lh) continue;
+      const shift = await observedShift(browser, `${base}${p.path}`);
+      const f: PageFigures = {
+        name: p.name,
+        performance: lh.median.score,
+        scores: lh.scores,
+        cls: lh.median.values.CLS ?? Number.NaN,
+        fcp: lh.median.values.FCP ?? Number.NaN,
+        lcp: lh.median.values.LCP ?? Number.NaN,
+        tbt: lh.median.values.TBT ?? Number.NaN,
+        costs: lh.costs,
+        errors: lh.errors,
+        observedCls: shift.total,
+      };
+      if (shift.sources.length) console.log(`  ${p.name}: layout shifts ${shift.sources.join(', ')}`);
+      if (p.game) {
+        // Three loads, judged on the median: one load on a shared machine is a sample.
+        const loads = [];
+        for (let i = 0; i < GAME_LOADS; i++) loads.push(await gameAtSlowdown(browser, `${base}${p.path}`));
+        f.loads = loads;
+        f.compositorShare = median(loads.map((g) => g.share));
+        f.startPress = median(loads.map((g) => g.start));
+        f.firstScript = median(loads.map((g) => g.script));
+      }
+      figures.push(f);
+    }
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  print(figures, report);
+  return figures;
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+function print(figures: PageFigures[], report: Report): void {
+  console.log(`\nPages in Lighthouse 12 (mobile, simulated throttling; median of ${LIGHTHOUSE_RUNS} runs):`);
+  console.log(
+    'page'.padEnd(9),
+    'perf'.padStart(5),
+    'runs'.padStart(10),
+    'CLS'.padStart(7),
+    'FCP'.padStart(8),
+    'LCP'.padStart(8),
+    'TBT'.padStart(7),
+    'CLS seen'.padStart(9),
+    '  costs a point',
+  );
+  for (const f of figures) {
+    console.log(
+      f.name.padEnd(9),
+      String(f.performance).padStart(5),
+      f.scores.join('/').padStart(10),
+      f.cls.toFixed(3).padStart(7),
+      s(f.fcp).padStart(8),
+      s(f.lcp).padStart(8),
+      `${Math.round(f.tbt)} ms`.padStart(7),
+      f.observedCls.toFixed(3).padStart(9),
+      `  ${f.costs.join(', ') || '-'}`,
+    );
+  }
+  const errors = [...new Set(figures.flatMap((f) => f.errors))].sort();
+  if (errors.length) {
+    console.log(`Audits Lighthouse could not compute from this Chromium's trace: ${errors.join(', ')}.`);
+    console.log('"CLS seen" is the layout shift counted by an observer in Chromium at 4x slowdown, every entry.');
+  }
+  const games = figures.filter((f) => f.compositorShare !== undefined);
+  if (games.length) {
+    console.log('\nGame pages in Chromium at 4x CPU slowdown:');
+    for (const g of games) {
+      const loads = g.loads ?? [];
+      const all = (pick: (l: (typeof loads)[number]) => string) => loads.map(pick).join(' / ');
+      console.log(
+        `  ${g.name} (${loads.length} loads): idle start screen keeps the compositor busy ${all((l) => `${(l.share * 100).toFixed(1)} %`)} of 2 s;` +
+          ` BẮT ĐẦU ${all((l) => `${l.start}`)} ms (Event Timing, 0: under 16 ms);` +
+          ` the task of its first script ${all((l) => `${l.script}`)} ms (longest task while loading ${all((l) => `${l.longest}`)} ms)`,
+      );
+    }
+  }
+  for (const f of figures) {
+    report(
+      `${f.name}: Lighthouse performance (median of ${LIGHTHOUSE_RUNS})`,
+      String(f.performance),
+      '≥ 98',
+      f.performance >= 98,
+    );
+    report(
+      `${f.name}: CLS (Lighthouse / observer)`,
+      `${f.cls.toFixed(3)} / ${f.observedCls.toFixed(3)}`,
+      '≤ 0.01',
+      f.cls <= 0.01 && f.observedCls <= 0.01,
+    );
+  }
+  for (const g of games) {
+    const share = g.compositorShare ?? 1;
+    report(
+      `${g.name}: idle compositor (4x, median of ${GAME_LOADS} loads)`,
+      `${(share * 100).toFixed(1)} %`,
+      '< 25 %',
+      share < 0.25,
+    );
+    report(`${g.name}: BẮT ĐẦU press (4x, median)`, `${g.startPress} ms`, '≤ 50 ms', (g.startPress ?? 999) <= 50);
+    const script = g.firstScript ?? Number.NaN;
+    report(`${g.name}: the task of the first script (4x, median)`, `${script} ms`, '≤ 50 ms', script <= 50);
+  }
+}
