@@ -14,6 +14,28 @@ export interface GamePage {
   readonly gzipBudget: number;
 }
 
+/** What one mode of a game allows a real run, from the game's own rules. */
+export interface ModeLimits {
+  /** Lives of a run: every miss costs one, and the run ends on the last. */
+  readonly lives: number;
+  /** The most points one right answer can give, at any level, streak or window. */
+  readonly points: number;
+  /** The least time from a right answer to the next round's first possible answer, ms. */
+  readonly rightMs: number;
+  /** The same after a miss that leaves lives, ms. */
+  readonly missMs: number;
+}
+
+/**
+ * The loosest figures a real run of a game can hold, so that the server refuses a forged run
+ * (a score no game gives) and never a real one.
+ */
+export interface RunLimits {
+  /** The level is 1 plus one for every `every` right answers, at most `top`. */
+  readonly level: { readonly every: number; readonly top: number };
+  readonly modes: Readonly<Record<'easy' | 'normal' | 'hard', ModeLimits>>;
+}
+
 export interface GameRow {
   readonly id: GameId;
   /** The name on the hub's card and weak-spot chips. */
@@ -28,14 +50,28 @@ export interface GameRow {
   readonly linkMode: 'easy' | 'normal';
   /** The hard mode's label; easy and normal are the same in every game. */
   readonly hardLabel: string;
-  /**
-   * The most points one right answer can score, for the server to judge whether a run's score
-   * fits its right answers; null until the game's rules are in.
-   */
-  readonly maxPointsPerRight: number | null;
+  /** What a real run can hold, for the server's check of uploaded runs. */
+  readonly runLimits: RunLimits;
   /** Absent until the game's page exists; the build skips such rows. */
   readonly page?: GamePage;
 }
+
+/** Levels in every game: one more for every five right answers, up to eight. */
+const LEVEL = { every: 5, top: 8 };
+
+// Tindra and Figlo share one engine. A right answer scores options − 1; easy rounds always
+// have 2 options, normal rounds reach 4 after 25 right answers, hard rounds have 3 or 4: so 1,
+// 3 and 3 points. The next round follows 420 ms after a right answer with 3 lives, 360 ms with
+// one (650 ms on a level-up), 1300 ms after a miss that leaves lives. Without a speech
+// synthesizer a round opens at once and a tap can come at once, so nothing else is counted.
+const LISTENING: RunLimits = {
+  level: LEVEL,
+  modes: {
+    easy: { lives: 3, points: 1, rightMs: 420, missMs: 1300 },
+    normal: { lives: 1, points: 3, rightMs: 360, missMs: 1300 },
+    hard: { lives: 1, points: 3, rightMs: 360, missMs: 1300 },
+  },
+};
 
 /** Hub card order, top to bottom. */
 export const GAMES: readonly GameRow[] = [
@@ -47,8 +83,7 @@ export const GAMES: readonly GameRow[] = [
     linkKey: 'groups',
     linkMode: 'normal',
     hardLabel: 'Tai thép',
-    // A right answer among four options.
-    maxPointsPerRight: 3,
+    runLimits: LISTENING,
     page: { entry: 'src/games/tindra/main.ts', gzipBudget: 60 * 1024 },
   },
   {
@@ -59,8 +94,18 @@ export const GAMES: readonly GameRow[] = [
     linkKey: 'cats',
     linkMode: 'easy',
     hardLabel: 'Tai thép',
-    // A right answer scores its item's level, 1 to 3, in every mode.
-    maxPointsPerRight: 3,
+    // A right answer scores the item's level. Easy draws levels 1 and 2 only, and every category
+    // has items of both, so its pool never falls back to all levels; normal and hard reach 3.
+    // Next round 450 ms after a right answer (700 ms on a level-up); after a miss the tip waits
+    // for the player, who may go on at once.
+    runLimits: {
+      level: LEVEL,
+      modes: {
+        easy: { lives: 3, points: 2, rightMs: 450, missMs: 0 },
+        normal: { lives: 1, points: 3, rightMs: 450, missMs: 0 },
+        hard: { lives: 1, points: 3, rightMs: 450, missMs: 0 },
+      },
+    },
     page: { entry: 'src/games/corvane/main.ts', gzipBudget: 50 * 1024 },
   },
   {
@@ -71,8 +116,18 @@ export const GAMES: readonly GameRow[] = [
     linkKey: 'cats',
     linkMode: 'easy',
     hardLabel: 'Tai thép',
-    // A right answer scores its item's level, 1 to 3, in every mode.
-    maxPointsPerRight: 3,
+    // As Corvane for points (easy: levels 1 and 2, and every category has one of them). Every
+    // answer is followed by a review that the player leaves when she likes, with no timer, so the
+    // rules alone give no shortest round; a round still takes two presses (the answer, then
+    // "TIẾP TỤC"), and 100 ms for two presses is far below any person's.
+    runLimits: {
+      level: LEVEL,
+      modes: {
+        easy: { lives: 3, points: 2, rightMs: 100, missMs: 0 },
+        normal: { lives: 2, points: 3, rightMs: 100, missMs: 0 },
+        hard: { lives: 1, points: 3, rightMs: 100, missMs: 0 },
+      },
+    },
     page: { entry: 'src/games/gavelle/main.ts', gzipBudget: 50 * 1024 },
   },
   {
@@ -83,7 +138,7 @@ export const GAMES: readonly GameRow[] = [
     linkKey: 'groups',
     linkMode: 'normal',
     hardLabel: 'Tai thép',
-    maxPointsPerRight: 3,
+    runLimits: LISTENING,
     page: { entry: 'src/games/figlo/main.ts', gzipBudget: 45 * 1024 },
   },
   {
@@ -94,8 +149,18 @@ export const GAMES: readonly GameRow[] = [
     linkKey: 'groups',
     linkMode: 'normal',
     hardLabel: 'Cao thủ',
-    // A right answer scores one point per syllable beyond the first; the longest word has six.
-    maxPointsPerRight: 5,
+    // A right answer scores syllables − 1, and words have up to 6 syllables. The mode's syllable
+    // cap is dropped when no selected group has a word within it (easy with only `ity` serves 4
+    // to 6 syllables), so every mode can give 5. Next round 520 ms after a right answer in easy,
+    // 420 ms in the one-life modes (650 ms on a level-up), 1700 ms after a miss with lives left.
+    runLimits: {
+      level: LEVEL,
+      modes: {
+        easy: { lives: 3, points: 5, rightMs: 520, missMs: 1700 },
+        normal: { lives: 1, points: 5, rightMs: 420, missMs: 1700 },
+        hard: { lives: 1, points: 5, rightMs: 420, missMs: 1700 },
+      },
+    },
     page: { entry: 'src/games/pomkin/main.ts', gzipBudget: 40 * 1024 },
   },
 ];
@@ -120,3 +185,8 @@ export function bundleFile(row: GameRow): string {
 
 /** Before the hub summary had a `games` map, this game's entry sat at its top level. */
 export const TOP_LEVEL_SUMMARY_GAME: GameId = 'tindra';
+
+/** The most points one right answer of the game can give, in any mode. */
+export function mostPointsPerRight(row: GameRow): number {
+  return Math.max(...Object.values(row.runLimits.modes).map((m) => m.points));
+}

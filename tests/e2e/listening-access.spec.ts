@@ -16,6 +16,7 @@ test.describe('English is marked as English', () => {
     }) => {
       await openGame(page, speech, g.path, { now: NOW, say: SAY });
       await page.locator('#btnStart').click();
+      await page.clock.runFor(FRAME);
       const words = new Set<string>();
       const plan: Step[] = ['tap', 'tap-wrong', 'timeout', 'tap-wrong'];
       for (const [i, step] of plan.entries()) {
@@ -82,6 +83,7 @@ test.describe('screen readers', () => {
     await expect(page.locator('#prompt')).not.toHaveAttribute('aria-live');
     await expect(page.locator('#flash')).not.toHaveAttribute('aria-live');
     await page.locator('#btnStart').click();
+    await page.clock.runFor(FRAME);
     const lives = page.locator('#sLives [role="img"]');
     await expect(lives).toHaveAccessibleName('còn 3 trên 3 mạng');
     await expect(lives).toHaveText('♥♥♥');
@@ -122,6 +124,7 @@ test.describe('screen readers', () => {
 
     // A new run starts with a quiet region.
     await page.locator('#btnAgain').click();
+    await page.clock.runFor(FRAME);
     await expect(page.locator('#announce')).toHaveText('');
     await expect(lives).toHaveAccessibleName('còn 3 trên 3 mạng');
   });
@@ -132,6 +135,7 @@ test.describe('screen readers', () => {
   }) => {
     await openGame(page, speech, '/games/tindra/', { now: NOW, say: SAY });
     await page.locator('#btnStart').click();
+    await page.clock.runFor(FRAME);
     await act(page, speech, 'tap-wrong');
     await page.clock.runFor(700);
     await expect(page.locator('#btnAgain')).toBeFocused();

@@ -438,6 +438,10 @@ test('the page as built is already the start screen the script leaves: a stored 
   // another description, best score, window and lives.
   const store = { 'pomkin.v1': { mode: 'easy', best: { easy: 12 }, groups: ['ity'] } };
   await seedStorage(page, store);
+  // Text faces that are not there by the first layout are left out for that view, and a routed
+  // page has no HTTP cache: both views measured here are set in the fallback faces, so that
+  // they differ only in what the script does.
+  await page.route(/\.woff2$/, (route) => route.abort());
   await page.route(/\/pomkin\/pomkin\.js$/, (route) => route.abort());
   await page.goto('/games/pomkin/');
   const before = await boxes();

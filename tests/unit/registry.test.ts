@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { MODES as CORVANE_MODES } from '../../src/games/corvane/tables.ts';
 import { FIGLO } from '../../src/games/figlo/config.ts';
 import { ITEMS } from '../../src/games/gavelle/content.ts';
 import { loadRecord } from '../../src/games/gavelle/rules/record.ts';
@@ -8,7 +9,7 @@ import { MODES as GAVELLE_MODES } from '../../src/games/gavelle/tables.ts';
 import { LEGACY_KEY, MODES as POMKIN_MODES, SELECTION, STORAGE_KEY, TEXTS } from '../../src/games/pomkin/config.ts';
 import { GROUPS as POMKIN_GROUPS } from '../../src/games/pomkin/content.ts';
 import { answer, startRun } from '../../src/games/pomkin/rules/run.ts';
-import { GAME_IDS, GAMES, gameRow, gameStorageKeys } from '../../src/games/registry.ts';
+import { GAME_IDS, GAMES, gameRow, gameStorageKeys, mostPointsPerRight } from '../../src/games/registry.ts';
 import { TINDRA } from '../../src/games/tindra/config.ts';
 import { CARDS, deepLink } from '../../src/hub/rules.ts';
 import { defaults, readDeepLink } from '../../src/kit/settings.ts';
@@ -20,6 +21,19 @@ const root = new URL('../../', import.meta.url);
 const LISTENING: readonly ListeningConfig[] = [TINDRA, FIGLO];
 
 describe('game registry', () => {
+  it.each([
+    ['tindra', TINDRA.modes],
+    ['figlo', FIGLO.modes],
+    ['pomkin', POMKIN_MODES],
+    ['corvane', CORVANE_MODES],
+    ['gavelle', GAVELLE_MODES],
+  ] as const)('holds the lives of every mode of %s as the game itself plays them', (id, modes) => {
+    const limits = gameRow(id)?.runLimits;
+    for (const mode of ['easy', 'normal', 'hard'] as const) {
+      expect(limits?.modes[mode].lives, `${id} ${mode}`).toBe(modes[mode].lives);
+    }
+  });
+
   it('holds the five games once each, in hub card order', () => {
     expect(GAME_IDS).toEqual(['tindra', 'corvane', 'gavelle', 'figlo', 'pomkin']);
     expect(CARDS.map((c) => c.id)).toEqual(GAME_IDS);
@@ -39,7 +53,7 @@ describe('game registry', () => {
         [0, 10, 25, 100].map((k) => points(optionCount(cfg.modes[m], k))),
       ),
     );
-    expect(row?.maxPointsPerRight).toBe(most);
+    expect(row && mostPointsPerRight(row)).toBe(most);
   });
 
   it.each(LISTENING.map((cfg) => [cfg.id, cfg] as const))(
@@ -71,7 +85,7 @@ describe('game registry', () => {
         }
       }
     }
-    expect(row?.maxPointsPerRight).toBe(most);
+    expect(row && mostPointsPerRight(row)).toBe(most);
     const search = deepLink(row ?? GAMES[0], 'snd').split('?')[1];
     expect(readDeepLink(SELECTION.allIds, `?${search}`, row?.linkKey)).toEqual({ mode: 'normal', ids: ['snd'] });
   });
@@ -82,7 +96,7 @@ describe('game registry', () => {
     expect(row.storageKey).toBe(GAVELLE_KEY);
     expect(row.hardLabel).toBe(GAVELLE_MODES.hard.name);
     // A right answer scores its item's level, whatever the mode.
-    expect(row.maxPointsPerRight).toBe(Math.max(...ITEMS.map((i) => i.lvl)));
+    expect(mostPointsPerRight(row)).toBe(Math.max(...ITEMS.map((i) => i.lvl)));
     const search = deepLink(row, 'hedge').split('?')[1];
     expect(loadRecord(undefined, `?${search}`)).toMatchObject({ mode: row.linkMode, cats: ['hedge'] });
   });
