@@ -6,6 +6,7 @@
  */
 import { levelUpFlash } from '../../kit/modes.ts';
 import type { Effects } from '../../kit/screen/effects.ts';
+import { roundGuards } from '../../kit/screen/round.ts';
 import { passName } from '../../kit/screen/start-form.ts';
 import type { Timers } from '../../kit/screen/timers.ts';
 import { withName } from '../../kit/settings.ts';
@@ -49,6 +50,7 @@ const SCOPE_SETTLE_MS = 700;
 
 export function createGame(d: GameDeps): Game {
   const { ctx, stage, timers } = d;
+  const guard = roundGuards(ctx, timers, d.afterPaint, 'deciding');
 
   function start(): void {
     const field = d.nameField();
@@ -103,16 +105,13 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'deciding');
     stage.enableGates(true);
     const span = winNow(ctx.cfg.modes[ctx.run.mode], ctx.run.win, round.opts.length);
-    const { clock } = ctx;
-    const deadline = clock.now() + span;
-    timers.loop(() => {
-      if (ctx.state !== 'deciding' || ctx.cur !== round) return false;
-      const remaining = deadline - clock.now();
-      stage.timer(remaining / span);
-      if (remaining > 0) return true;
-      settle(round, -1);
-      return false;
-    });
+    guard.answerClock(
+      round,
+      ctx.clock.now() + span,
+      span,
+      (left) => stage.timer(left),
+      () => settle(round, -1),
+    );
   }
 
   function choose(i: number): void {
@@ -180,19 +179,15 @@ export function createGame(d: GameDeps): Game {
   /**
    * The rest of an answer's screen, a frame after the marked gates. Laid out together with
    * the mark, the HUD's figures and the flash line (whose word is shaped afresh every round)
-   * held back the frame that shows a tap on a slow phone. Skipped when a new run or round
-   * took over meanwhile: that one writes its own HUD.
+   * held back the frame that shows a tap on a slow phone. A new run or round writes its own HUD.
    */
   function afterMark(round: Round, state: 'between' | 'missed', fn: () => void): void {
-    d.afterPaint(() => {
-      if (ctx.state === state && ctx.cur === round) fn();
-    });
+    guard.afterMark(round, state, fn);
   }
 
   /** The next round, unless a new run or another round took over meanwhile. */
   function later(state: 'between' | 'missed', round: Round, ms: number): void {
-    timers.later('next', ms, () => {
-      if (ctx.state !== state || ctx.cur !== round) return;
+    guard.later(state, round, ms, () => {
       stage.hideFlash();
       next();
     });

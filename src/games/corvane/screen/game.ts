@@ -5,6 +5,7 @@
  * state and round are still its own.
  */
 import type { Effects } from '../../../kit/screen/effects.ts';
+import { roundGuards } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
 import type { Timers } from '../../../kit/screen/timers.ts';
 import { shuffle } from '../../../lib/random.ts';
@@ -68,6 +69,7 @@ const labelOf = (cat: string) => CATS.find((c) => c.id === cat)?.label ?? cat;
 
 export function createGame(d: GameDeps): Game {
   const { ctx, stage, timers } = d;
+  const guard = roundGuards(ctx, timers, d.afterPaint, 'deciding');
 
   function start(): void {
     const field = d.nameField();
@@ -140,14 +142,13 @@ export function createGame(d: GameDeps): Game {
     round.span = span;
     round.deadline = clock.now() + span;
     stage.timer(1);
-    timers.loop(() => {
-      if (ctx.state !== 'deciding' || ctx.cur !== round) return false;
-      const left = round.deadline - clock.now();
-      stage.timer(left / round.span);
-      if (left > 0) return true;
-      settle(round, null);
-      return false;
-    });
+    guard.answerClock(
+      round,
+      round.deadline,
+      round.span,
+      (left) => stage.timer(left),
+      () => settle(round, null),
+    );
   }
 
   function replay(): void {
@@ -190,8 +191,7 @@ export function createGame(d: GameDeps): Game {
       if (res.levelUp) stage.flash(levelUpFlash(ctx.run.ok), 'lvl');
       else stage.flash(labelOf(round.item.cat), 'ok');
     });
-    timers.later('next', nextDelay(res.levelUp), () => {
-      if (ctx.state !== 'between' || ctx.cur !== round) return;
+    guard.later('between', round, nextDelay(res.levelUp), () => {
       stage.hideFlash();
       nextRound();
     });
@@ -233,9 +233,7 @@ export function createGame(d: GameDeps): Game {
    * would hold back the frame that shows the tap. Skipped when a new run or round took over.
    */
   function afterMark(round: Round, state: 'between' | 'tip', fn: () => void): void {
-    d.afterPaint(() => {
-      if (ctx.state === state && ctx.cur === round) fn();
-    });
+    guard.afterMark(round, state, fn);
   }
 
   return { start, choose, replay, next };

@@ -5,6 +5,7 @@
  */
 import { levelUpFlash } from '../../../kit/modes.ts';
 import type { Effects } from '../../../kit/screen/effects.ts';
+import { roundGuards } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
 import type { Timers } from '../../../kit/screen/timers.ts';
 import { withName } from '../../../kit/settings.ts';
@@ -36,6 +37,7 @@ export interface Game {
 
 export function createGame(d: GameDeps): Game {
   const { ctx, stage, timers } = d;
+  const guard = roundGuards(ctx, timers, d.afterPaint, 'deciding');
 
   function start(): void {
     const field = d.nameField();
@@ -78,16 +80,13 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'deciding');
     stage.enable(true);
     const span = winNow(MODES[ctx.run.mode], ctx.run.win, n);
-    const { clock } = ctx;
-    const deadline = clock.now() + span;
-    timers.loop(() => {
-      if (ctx.state !== 'deciding' || ctx.cur !== round) return false;
-      const left = deadline - clock.now();
-      stage.timer(left / span);
-      if (left > 0) return true;
-      settle(round, TIMED_OUT);
-      return false;
-    });
+    guard.answerClock(
+      round,
+      ctx.clock.now() + span,
+      span,
+      (left) => stage.timer(left),
+      () => settle(round, TIMED_OUT),
+    );
   }
 
   function choose(i: number): void {
@@ -146,14 +145,11 @@ export function createGame(d: GameDeps): Game {
    * the tap carries only the mark. Skipped when a new run or word took over meanwhile.
    */
   function afterMark(round: StressRound, state: 'between' | 'missed', fn: () => void): void {
-    d.afterPaint(() => {
-      if (ctx.state === state && ctx.cur === round) fn();
-    });
+    guard.afterMark(round, state, fn);
   }
 
   function later(state: 'between' | 'missed', round: StressRound, ms: number): void {
-    timers.later('next', ms, () => {
-      if (ctx.state !== state || ctx.cur !== round) return;
+    guard.later(state, round, ms, () => {
       stage.hideFlash();
       next();
     });
