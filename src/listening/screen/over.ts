@@ -3,8 +3,9 @@
 import { overModeLine } from '../../kit/modes.ts';
 import { need } from '../../kit/screen/elements.ts';
 import { withEnglish } from '../../kit/screen/english.ts';
+import { createOverSheet } from '../../kit/screen/over-sheet.ts';
 import type { Timers } from '../../kit/screen/timers.ts';
-import { h, setText, show } from '../../lib/dom.ts';
+import { h, setText } from '../../lib/dom.ts';
 import type { Sequence } from '../../lib/speech.ts';
 import { type MixedLine, missBox, overLevelLine, REST_SEPARATOR, runResult } from '../report.ts';
 import { hearAllTexts, type Round, rowOptions } from '../rounds.ts';
@@ -12,7 +13,6 @@ import { finishRun } from '../run.ts';
 import { type Ctx, save } from './context.ts';
 
 const OVER_DELAY_MS = 650;
-const FOCUS_DELAY_MS = 50;
 const HEAR_RATE = 0.8;
 
 export interface Over {
@@ -53,8 +53,7 @@ function report(ctx: Ctx): void {
 
 export function createOver(d: OverDeps): Over {
   const { ctx, timers } = d;
-  const ov = need('ovOver');
-  const btnAgain = need<HTMLButtonElement>('btnAgain');
+  const sheet = createOverSheet({ timers, isDead: () => ctx.state === 'dead', start: d.start, showStart: d.showStart });
 
   function paintMiss(): void {
     const round = ctx.cur;
@@ -92,23 +91,14 @@ export function createOver(d: OverDeps): Over {
     setText(need('oMode'), overModeLine(ctx.cfg.modes, ctx.run.mode));
     setText(need('oLevel'), overLevelLine(ctx.cfg, ctx.run.ok));
     paintMiss();
-    show(ov);
-    ov.scrollTop = 0;
+    sheet.show();
     need('oBody').scrollTop = 0;
-    timers.later('focus', FOCUS_DELAY_MS, () => {
-      if (ctx.state === 'dead' && !ov.hidden) btnAgain.focus({ preventScroll: true });
-    });
   }
 
-  btnAgain.addEventListener('click', () => d.start());
   need('btnHear').addEventListener('click', () => {
     if (ctx.cur) d.sequence.play(hearAllTexts(ctx.cfg, ctx.cur), HEAR_RATE);
   });
   need('btnReport2').addEventListener('click', () => d.openReport());
-  need('btnMenu').addEventListener('click', () => {
-    show(ov, false);
-    d.showStart();
-  });
 
   return {
     endRun() {
@@ -117,9 +107,7 @@ export function createOver(d: OverDeps): Over {
       ctx.newRecord = done.newRecord;
       save(ctx);
       report(ctx);
-      timers.later('next', OVER_DELAY_MS, () => {
-        if (ctx.state === 'dead') showOver();
-      });
+      sheet.later(OVER_DELAY_MS, showOver);
     },
   };
 }
