@@ -29,6 +29,18 @@ export function record(
   };
 }
 
+/** How an answer went: the right pick, another one, or the clock running out. */
+export type Outcome = 'right' | 'wrong' | 'timeout';
+
+/** An answer judged, as every game's round engine reads it; each game adds what it counted. */
+export interface Judged<Run> {
+  readonly run: Run;
+  readonly outcome: Outcome;
+  readonly levelUp: boolean;
+  /** No life left: the run has ended. */
+  readonly dead: boolean;
+}
+
 /** The prompt after a miss: "Sai rồi" or "Hết giờ", with the lives left while there are any. */
 export function missPrompt(outcome: 'wrong' | 'timeout', lives: number): string {
   const head = outcome === 'timeout' ? 'Hết giờ' : 'Sai rồi';

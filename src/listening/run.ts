@@ -1,4 +1,4 @@
-import { missPrompt } from '../kit/answers.ts';
+import { type Judged, missPrompt, type Outcome } from '../kit/answers.ts';
 import { isLevelUp, levelText } from '../kit/modes.ts';
 import { countRun, type Settings } from '../kit/settings.ts';
 import type { Rng } from '../lib/random.ts';
@@ -61,16 +61,11 @@ export function nextRound(
   return { round, run: { ...run, lastKey } };
 }
 
-export type Outcome = 'right' | 'wrong' | 'timeout';
+export type { Outcome };
 
-export interface AnswerResult {
-  readonly run: RunState;
+export interface AnswerResult extends Judged<RunState> {
   /** The settings with this answer in `stats` and, for a miss, in `misses`. */
   readonly settings: Settings;
-  readonly outcome: Outcome;
-  readonly levelUp: boolean;
-  /** No life left: the run has ended. */
-  readonly dead: boolean;
 }
 
 /**

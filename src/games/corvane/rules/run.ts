@@ -1,5 +1,5 @@
 import type { Mode } from '../../../contract.ts';
-import { missPrompt, type RunStats, record } from '../../../kit/answers.ts';
+import { type Judged, missPrompt, type Outcome, type RunStats, record } from '../../../kit/answers.ts';
 import { isLevelUp, levelIndex } from '../../../kit/modes.ts';
 import { type CorvaneMode, LEVELS, MODES, TIMING } from '../tables.ts';
 import type { Item } from '../types.ts';
@@ -58,16 +58,11 @@ export function replaySpan(deadline: number, now: number): number {
   return Math.max(TIMING.replayMinLeft, deadline - now) + TIMING.replayBonus;
 }
 
-export type Outcome = 'right' | 'wrong' | 'timeout';
+export type { Outcome };
 
-export interface AnswerResult {
-  readonly run: CorvaneRun;
+export interface AnswerResult extends Judged<CorvaneRun> {
   /** The lifetime statistics with this answer counted. */
   readonly stats: CatStats;
-  readonly outcome: Outcome;
-  readonly levelUp: boolean;
-  /** No life left: the run has ended. */
-  readonly dead: boolean;
 }
 
 /**

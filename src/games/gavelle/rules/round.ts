@@ -1,4 +1,5 @@
 import type { Mode } from '../../../contract.ts';
+import type { Judged, Outcome } from '../../../kit/answers.ts';
 import { isLevelUp, levelIndex, wholeSecondsLabel } from '../../../kit/modes.ts';
 import { type Rng, shuffle } from '../../../lib/random.ts';
 import { type RunStats, record } from '../../../listening/rounds.ts';
@@ -81,16 +82,11 @@ export function cardPrompt(item: Item): { line: string | null; q: string } {
     : { line: null, q: 'Bạn sẽ nói gì?' };
 }
 
-export type Outcome = 'right' | 'wrong' | 'timeout';
+export type { Outcome };
 export type Mark = 'right' | 'wrong' | null;
 
-export interface AnswerResult {
-  readonly run: RunState;
+export interface AnswerResult extends Judged<RunState> {
   readonly stats: Stats;
-  readonly outcome: Outcome;
-  readonly levelUp: boolean;
-  /** The last life is gone: the run ends. */
-  readonly dead: boolean;
   readonly flash: { readonly text: string; readonly style: 'right' | 'level' | 'miss' };
   /** Per screen position: the fitting option is marked right, a chosen misfit wrong. */
   readonly marks: readonly Mark[];

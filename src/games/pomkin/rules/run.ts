@@ -1,4 +1,5 @@
 import type { Mode } from '../../../contract.ts';
+import type { Judged, Outcome } from '../../../kit/answers.ts';
 import { isLevelUp, levelIndex, levelText } from '../../../kit/modes.ts';
 import type { Settings } from '../../../kit/settings.ts';
 import { missKey, points, type RunStats, record } from '../../../listening/rounds.ts';
@@ -71,16 +72,11 @@ export function marked(round: Pick<StressRound, 'syl' | 'stress'>): string {
   return round.syl.map((s, i) => (i === round.stress ? s.toUpperCase() : s)).join('·');
 }
 
-export type Outcome = 'right' | 'wrong' | 'timeout';
+export type { Outcome };
 
-export interface AnswerResult {
-  readonly run: RunState;
+export interface AnswerResult extends Judged<RunState> {
   /** The settings with this answer in `stats` and, for a miss, in `misses`. */
   readonly settings: Settings;
-  readonly outcome: Outcome;
-  readonly levelUp: boolean;
-  /** No life left: the run has ended. */
-  readonly dead: boolean;
 }
 
 /**
