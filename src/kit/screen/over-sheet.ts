@@ -10,12 +10,24 @@ import type { Timers } from './timers.ts';
 /** The focus moves a moment after the sheet shows, once a screen reader has taken the sheet in. */
 const FOCUS_DELAY_MS = 50;
 
-export interface OverSheetDeps {
+/** What a game's end of run gets from its page, whatever else it needs. */
+export interface OverHandlers {
   readonly timers: Timers;
+  /** "Again": a new run. */
+  readonly start: () => void;
+  /** "Menu": back to the start screen. */
+  readonly showStart: () => void;
+}
+
+/** A game's end of run, as its round engine calls it. */
+export interface GameOver {
+  /** Runs once the state is "dead": save, report, and the game-over screen after a pause. */
+  endRun(): void;
+}
+
+export interface OverSheetDeps extends OverHandlers {
   /** The run is over and no new one has begun. */
   readonly isDead: () => boolean;
-  readonly start: () => void;
-  readonly showStart: () => void;
 }
 
 export interface OverSheet {

@@ -3,7 +3,39 @@
  * a tap, the next-round timer, a clock frame) belongs to one state and one round; when a new run
  * or round has taken over meanwhile it does nothing, or it would write over the newer screen.
  */
+import type { Scope } from '../../lib/scope.ts';
+import type { Say } from '../../lib/speech.ts';
+import type { Effects } from './effects.ts';
 import type { Timers } from './timers.ts';
+
+/** What every round engine gets from its page, besides its state and its screen. */
+export interface RoundDeps {
+  readonly timers: Timers;
+  readonly effects: Effects;
+  /** The typed name and whether the runtime locked the field. */
+  readonly nameField: () => { value: string; locked: boolean };
+  readonly hideOverlays: () => void;
+  /** Runs fn once the page has painted what the tap changed so far. */
+  readonly afterPaint: (fn: () => void) => void;
+  /** The last life is gone. */
+  readonly onDead: () => void;
+}
+
+/** What a game that speaks its rounds gets besides. */
+export interface SpokenRoundDeps extends RoundDeps {
+  readonly say: Say;
+  readonly scope: Scope;
+  readonly reducedMotion: boolean;
+  /** Stops a playing sequence (hear-all, slow replay) so that none of its steps follows the run's first round. */
+  readonly stopSequence: () => void;
+}
+
+/** A round engine as its page drives it. */
+export interface RoundEngine {
+  start(): void;
+  /** Answer i on screen, by tap or key. */
+  choose(i: number): void;
+}
 
 /** What the guards read: the state word and the round on screen. */
 export interface RoundScreen<S extends string, R> {

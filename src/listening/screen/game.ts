@@ -5,43 +5,22 @@
  * clock frame) first checks that the state and round are still its own.
  */
 import { levelUpFlash } from '../../kit/modes.ts';
-import type { Effects } from '../../kit/screen/effects.ts';
-import { roundGuards } from '../../kit/screen/round.ts';
+import { type RoundEngine, roundGuards, type SpokenRoundDeps } from '../../kit/screen/round.ts';
 import { passName } from '../../kit/screen/start-form.ts';
-import type { Timers } from '../../kit/screen/timers.ts';
 import { withName } from '../../kit/settings.ts';
-import type { Scope } from '../../lib/scope.ts';
-import type { Say } from '../../lib/speech.ts';
 import { speechRate, winNow } from '../modes.ts';
 import type { Round } from '../rounds.ts';
 import { type AnswerResult, answer, missPrompt, nextDelay, nextRound, startRun } from '../run.ts';
 import { type Ctx, save, setState } from './context.ts';
 import type { Stage } from './stage.ts';
 
-/** What the engine needs from the rest of the page. */
-export interface GameDeps {
+/** What the engine needs from the rest of the page; `onDead` comes once the state is "dead" and the prompt written. */
+export interface GameDeps extends SpokenRoundDeps {
   readonly ctx: Ctx;
   readonly stage: Stage;
-  readonly timers: Timers;
-  readonly say: Say;
-  readonly scope: Scope;
-  readonly effects: Effects;
-  readonly reducedMotion: boolean;
-  /** The typed name and whether the runtime locked the field. */
-  readonly nameField: () => { value: string; locked: boolean };
-  /** Stops a hear-all sequence so that none of its steps follows the run's first word. */
-  readonly stopSequence: () => void;
-  readonly hideOverlays: () => void;
-  /** Runs fn once the page has painted what the tap changed so far. */
-  readonly afterPaint: (fn: () => void) => void;
-  /** The last life is gone: the state is "dead" and the prompt written. */
-  readonly onDead: () => void;
 }
 
-export interface Game {
-  start(): void;
-  choose(i: number): void;
-}
+export type Game = RoundEngine;
 
 /** Energy of the scope while a word is heard, after it, and once the run is over. */
 const HEARD = 0.9;

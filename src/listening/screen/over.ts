@@ -3,8 +3,7 @@
 import { overModeLine } from '../../kit/modes.ts';
 import { need } from '../../kit/screen/elements.ts';
 import { withEnglish } from '../../kit/screen/english.ts';
-import { createOverSheet } from '../../kit/screen/over-sheet.ts';
-import type { Timers } from '../../kit/screen/timers.ts';
+import { createOverSheet, type GameOver, type OverHandlers } from '../../kit/screen/over-sheet.ts';
 import { h, setText } from '../../lib/dom.ts';
 import type { Sequence } from '../../lib/speech.ts';
 import { type MixedLine, missBox, overLevelLine, REST_SEPARATOR, runResult } from '../report.ts';
@@ -12,20 +11,15 @@ import { hearAllTexts, type Round, rowOptions } from '../rounds.ts';
 import { finishRun } from '../run.ts';
 import { type Ctx, save } from './context.ts';
 
+/** From the last miss to the game-over screen. */
 const OVER_DELAY_MS = 650;
 const HEAR_RATE = 0.8;
 
-export interface Over {
-  /** Runs once the state is "dead": save, report, and the game-over screen 650 ms later. */
-  endRun(): void;
-}
+export type Over = GameOver;
 
-export interface OverDeps {
+export interface OverDeps extends OverHandlers {
   readonly ctx: Ctx;
-  readonly timers: Timers;
   readonly sequence: Sequence;
-  readonly start: () => void;
-  readonly showStart: () => void;
   readonly openReport: () => void;
 }
 

@@ -1,16 +1,7 @@
-/**
- * Corvane's rounds on screen: speaks each sentence, opens the answer clock when the speech has
- * ended, takes answers, the one replay and the tip after a miss, and hands a finished run on.
- * Every continuation that arrives later (speech end, timer, clock frame) first checks that the
- * state and round are still its own.
- */
-import type { Effects } from '../../../kit/screen/effects.ts';
-import { roundGuards } from '../../../kit/screen/round.ts';
+import { type RoundEngine, roundGuards, type SpokenRoundDeps } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
-import type { Timers } from '../../../kit/screen/timers.ts';
 import { shuffle } from '../../../lib/random.ts';
-import type { Scope } from '../../../lib/scope.ts';
-import { pickVoice, type Say, type Voice } from '../../../lib/speech.ts';
+import { pickVoice, type Voice } from '../../../lib/speech.ts';
 import { CATS, ITEMS } from '../content.ts';
 import { pickItem, pushRecent } from '../rules/pick.ts';
 import {
@@ -31,28 +22,15 @@ import { MODES } from '../tables.ts';
 import { type Ctx, type Round, setState } from './context.ts';
 import type { Stage } from './stage.ts';
 
-export interface GameDeps {
+/** What the rounds need from the rest of the page; `onDead` comes once the state is "dead" and the prompt written. */
+export interface GameDeps extends SpokenRoundDeps {
   readonly ctx: Ctx;
   readonly stage: Stage;
-  readonly timers: Timers;
-  readonly say: Say;
   /** The English voices as last listed. */
   readonly voices: () => readonly Voice[];
-  readonly scope: Scope;
-  readonly effects: Effects;
-  readonly reducedMotion: boolean;
-  readonly nameField: () => { value: string; locked: boolean };
-  /** Stops a slow replay so that none of its steps follows the run's first sentence. */
-  readonly stopSequence: () => void;
-  readonly hideOverlays: () => void;
-  readonly afterPaint: (fn: () => void) => void;
-  /** The last life is gone: the state is "dead" and the prompt written. */
-  readonly onDead: () => void;
 }
 
-export interface Game {
-  start(): void;
-  choose(i: number): void;
+export interface Game extends RoundEngine {
   replay(): void;
   /** "TIẾP TỤC": the next round after a tip. */
   next(): void;

@@ -1,7 +1,6 @@
 /** The end of a run: the record, the run result for the runtime, the game-over screen and the slow replay. */
 import { need } from '../../../kit/screen/elements.ts';
-import { createOverSheet } from '../../../kit/screen/over-sheet.ts';
-import type { Timers } from '../../../kit/screen/timers.ts';
+import { createOverSheet, type GameOver, type OverHandlers } from '../../../kit/screen/over-sheet.ts';
 import { countRun } from '../../../kit/settings.ts';
 import { h, setText } from '../../../lib/dom.ts';
 import type { Sequence } from '../../../lib/speech.ts';
@@ -10,17 +9,11 @@ import { overTexts, runResult, slowReplay } from '../rules/result.ts';
 import { MODES, TIMING } from '../tables.ts';
 import { type Ctx, GAME_ID, save } from './context.ts';
 
-export interface Over {
-  /** Runs once the state is "dead": save, report, and the game-over screen 650 ms later. */
-  endRun(): void;
-}
+export type Over = GameOver;
 
-export interface OverDeps {
+export interface OverDeps extends OverHandlers {
   readonly ctx: Ctx;
-  readonly timers: Timers;
   readonly sequence: Sequence;
-  readonly start: () => void;
-  readonly showStart: () => void;
 }
 
 export function createOver(d: OverDeps): Over {

@@ -4,10 +4,8 @@
  * after a tap) first checks that the state and the word are still its own.
  */
 import { levelUpFlash } from '../../../kit/modes.ts';
-import type { Effects } from '../../../kit/screen/effects.ts';
-import { roundGuards } from '../../../kit/screen/round.ts';
+import { type RoundDeps, type RoundEngine, roundGuards } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
-import type { Timers } from '../../../kit/screen/timers.ts';
 import { withName } from '../../../kit/settings.ts';
 import { missPrompt } from '../../../listening/run.ts';
 import { LEVELS, MODES, TEXTS } from '../config.ts';
@@ -17,23 +15,13 @@ import { type AnswerResult, answer, marked, nextDelay, startRun, TIMED_OUT, winN
 import { type Ctx, save, setState } from './context.ts';
 import type { Stage } from './stage.ts';
 
-export interface GameDeps {
+/** What the rounds need from the rest of the page; `onDead` comes once the state is "dead" and the prompt written. */
+export interface GameDeps extends RoundDeps {
   readonly ctx: Ctx;
   readonly stage: Stage;
-  readonly timers: Timers;
-  readonly effects: Effects;
-  readonly nameField: () => { value: string; locked: boolean };
-  readonly hideOverlays: () => void;
-  /** Runs fn once the page has painted what the tap changed so far. */
-  readonly afterPaint: (fn: () => void) => void;
-  /** The last life is gone: the state is "dead" and the prompt written. */
-  readonly onDead: () => void;
 }
 
-export interface Game {
-  start(): void;
-  choose(i: number): void;
-}
+export type Game = RoundEngine;
 
 export function createGame(d: GameDeps): Game {
   const { ctx, stage, timers } = d;

@@ -2,9 +2,8 @@
 import { overModeLine } from '../../../kit/modes.ts';
 import { practiceTargets, reportRows, reportSummary, reportText, rowLine } from '../../../kit/report.ts';
 import { need } from '../../../kit/screen/elements.ts';
-import { createOverSheet } from '../../../kit/screen/over-sheet.ts';
+import { createOverSheet, type GameOver, type OverHandlers } from '../../../kit/screen/over-sheet.ts';
 import { createReportOverlay, type ReportOverlay } from '../../../kit/screen/report-overlay.ts';
-import type { Timers } from '../../../kit/screen/timers.ts';
 import { countRun } from '../../../kit/settings.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { ID, MODES, REPORT_WORDS, TEXTS } from '../config.ts';
@@ -12,19 +11,15 @@ import { GROUPS } from '../content.ts';
 import { missExplanation, overLevelLine, runResult } from '../rules/result.ts';
 import { type Ctx, save } from './context.ts';
 
+/** From the last miss to the game-over screen. */
 const OVER_DELAY_MS = 750;
 
-export interface Over {
-  /** Runs once the state is "dead": save, report, and the game-over screen 750 ms later. */
-  endRun(): void;
+export interface Over extends GameOver {
   openReport(): void;
 }
 
-export interface OverDeps {
+export interface OverDeps extends OverHandlers {
   readonly ctx: Ctx;
-  readonly timers: Timers;
-  readonly start: () => void;
-  readonly showStart: () => void;
 }
 
 const tag = (g: { ipa: string }) => g.ipa;
