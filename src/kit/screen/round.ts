@@ -50,7 +50,11 @@ export function setState<S extends string>(ctx: { state: S }, state: S): void {
 }
 
 export interface RoundGuards<S extends string, R> {
-  /** Runs fn a frame after the marked answer, if the state and round are still these. */
+  /**
+   * The rest of an answer's screen (HUD figures, flash line, prompt), a frame after the marked
+   * answer: laid out together with the mark, it held back the frame that shows a tap on a slow
+   * phone. Skipped when the state or round moved on: a new one writes its own.
+   */
   afterMark(round: R, state: S, fn: () => void): void;
   /** Runs fn after ms in the "next" slot, if the state and round are still these. */
   later(state: S, round: R, ms: number, fn: () => void): void;

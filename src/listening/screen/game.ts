@@ -115,7 +115,7 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'between');
     stage.mark(i, 'right');
     d.effects.right(res.levelUp);
-    afterMark(round, 'between', () => {
+    guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.settings, round.opts.length);
       if (res.levelUp) {
         const up = levelUpFlash(ctx.cfg.levels, ctx.run.ok);
@@ -136,7 +136,7 @@ export function createGame(d: GameDeps): Game {
     d.effects.miss();
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
-      afterMark(round, 'missed', () => {
+      guard.afterMark(round, 'missed', () => {
         stage.hud(ctx.run, ctx.settings, round.opts.length);
         const said = missPrompt(outcome, ctx.run.lives);
         stage.setPrompt(ctx.run, said);
@@ -153,15 +153,6 @@ export function createGame(d: GameDeps): Game {
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
     stage.announce(missPrompt(outcome, 0));
     d.onDead();
-  }
-
-  /**
-   * The rest of an answer's screen, a frame after the marked gates. Laid out together with
-   * the mark, the HUD's figures and the flash line (whose word is shaped afresh every round)
-   * held back the frame that shows a tap on a slow phone. A new run or round writes its own HUD.
-   */
-  function afterMark(round: Round, state: 'between' | 'missed', fn: () => void): void {
-    guard.afterMark(round, state, fn);
   }
 
   /** The next round, unless a new run or another round took over meanwhile. */

@@ -164,7 +164,7 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'between');
     stage.mark(round.opts.indexOf(picked ?? ''), 'right');
     d.effects.right(res.levelUp);
-    afterMark(round, 'between', () => {
+    guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.store);
       if (res.levelUp) stage.flash(levelUpFlash(ctx.run.ok), 'lvl');
       else stage.flash(labelOf(round.item.cat), 'ok');
@@ -183,7 +183,7 @@ export function createGame(d: GameDeps): Game {
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
       setState(ctx, 'tip');
-      afterMark(round, 'tip', () => {
+      guard.afterMark(round, 'tip', () => {
         stage.hud(ctx.run, ctx.store);
         stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
         stage.tip(tipText(labelOf(round.item.cat), round.item));
@@ -204,14 +204,6 @@ export function createGame(d: GameDeps): Game {
 
   function next(): void {
     if (ctx.state === 'tip') nextRound();
-  }
-
-  /**
-   * The rest of an answer's screen, a frame after the marked option: laid out with the mark, it
-   * would hold back the frame that shows the tap. Skipped when a new run or round took over.
-   */
-  function afterMark(round: Round, state: 'between' | 'tip', fn: () => void): void {
-    guard.afterMark(round, state, fn);
   }
 
   return { start, choose, replay, next };

@@ -99,7 +99,7 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'between');
     stage.mark(i, 'right');
     d.effects.right(res.levelUp);
-    afterMark(round, 'between', () => {
+    guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.settings, round.syl.length);
       if (res.levelUp) stage.flash(levelUpFlash(LEVELS, ctx.run.ok), 'lvl');
       else stage.flash(marked(round), 'ok');
@@ -114,7 +114,7 @@ export function createGame(d: GameDeps): Game {
     d.effects.miss();
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
-      afterMark(round, 'missed', () => {
+      guard.afterMark(round, 'missed', () => {
         stage.hud(ctx.run, ctx.settings, round.syl.length);
         stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
         stage.flash(marked(round), 'plain');
@@ -126,14 +126,6 @@ export function createGame(d: GameDeps): Game {
     stage.flash(marked(round), 'plain');
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
     d.onDead();
-  }
-
-  /**
-   * The rest of an answer's screen, a frame after the marked buttons, so that the frame showing
-   * the tap carries only the mark. Skipped when a new run or word took over meanwhile.
-   */
-  function afterMark(round: StressRound, state: 'between' | 'missed', fn: () => void): void {
-    guard.afterMark(round, state, fn);
   }
 
   function later(state: 'between' | 'missed', round: StressRound, ms: number): void {
