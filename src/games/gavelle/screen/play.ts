@@ -1,6 +1,6 @@
 import { need } from '../../../kit/screen/elements.ts';
 import type { Flash, Hud } from '../../../kit/screen/hud.ts';
-import type { RoundDeps } from '../../../kit/screen/round.ts';
+import { setState as mirrorState, type RoundDeps } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { CATS, ITEMS } from '../content.ts';
@@ -36,7 +36,6 @@ export interface Play {
 
 export function createPlay(d: PlayDeps): Play {
   const { ctx, hud, flash, timers } = d;
-  const body = document.body;
   const gates = need('gates');
   const btnNext = need<HTMLButtonElement>('btnNext');
   const timer = need('timer');
@@ -51,10 +50,7 @@ export function createPlay(d: PlayDeps): Play {
     q: need('q'),
   };
 
-  function setState(state: State): void {
-    ctx.state = state;
-    body.dataset.state = state;
-  }
+  const setState = (state: State) => mirrorState(ctx, state);
 
   function paintHud(): void {
     const mode = MODES[ctx.run.mode];
