@@ -54,10 +54,7 @@ export function createPlay(d: PlayDeps): Play {
 
   function paintHud(): void {
     const mode = MODES[ctx.run.mode];
-    hud.score(ctx.run.score);
-    hud.best(Math.max(ctx.record.best[ctx.run.mode] ?? 0, ctx.run.score));
-    hud.window(span(mode, ctx.run.win));
-    hud.lives(ctx.run.lives, mode.lives);
+    hud.run(ctx.run, ctx.record.best[ctx.run.mode] ?? 0, span(mode, ctx.run.win), mode.lives);
   }
 
   function gate(item: Item, opt: number, pos: number): HTMLButtonElement {
