@@ -11,7 +11,7 @@ import { mountScope, onVoicesChanged, prefersReducedMotion } from '../../../kit/
 import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { createTimers } from '../../../kit/screen/timers.ts';
 import { show, whenIdle } from '../../../lib/dom.ts';
-import type { Scope } from '../../../lib/scope.ts';
+import { deferScope } from '../../../lib/scope-deferred.ts';
 import { createSequence, createSpeaker, webSpeakerEnv } from '../../../lib/speech.ts';
 import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../../lib/tones.ts';
 import { CATS, ITEMS } from '../content.ts';
@@ -22,40 +22,6 @@ import { createGame } from './game.ts';
 import { createOver } from './over.ts';
 import { createStage } from './stage.ts';
 import { createStartScreen } from './start.ts';
-
-/**
- * A scope made after the first paint: making one reads the canvas's size and the theme's
- * colours, which in the page's first script would force a style and layout pass before the
- * start screen is painted. What is asked of it meanwhile is handed on when it exists.
- */
-function laterScope(make: () => Scope): Scope {
-  let scope: Scope | null = null;
-  let target = 0;
-  let dead = false;
-  let started = false;
-  afterPaint(() => {
-    scope = make();
-    scope.setTarget(target);
-    scope.setDead(dead);
-    scope.resize();
-    if (started) scope.start();
-  });
-  return {
-    resize: () => scope?.resize(),
-    setTarget(g) {
-      target = g;
-      scope?.setTarget(g);
-    },
-    start() {
-      started = true;
-      scope?.start();
-    },
-    setDead(d) {
-      dead = d;
-      scope?.setDead(d);
-    },
-  };
-}
 
 /** The game-over links, with the addresses of this build. */
 function ctaLinks(): void {
@@ -84,7 +50,9 @@ export function mountCorvane(clock: Clock, port: RuntimePort): void {
   );
   const tones = createTones(webAudioContextCtor, warmWebAudioOutput);
   const canvas = need<HTMLCanvasElement>('scope');
-  const scope = laterScope(() => mountScope(canvas, reducedMotion, WAVE));
+  // Made after the first paint: making it reads the canvas's size and the theme's colours, which
+  // in the page's first script would force a style and layout pass before the start screen shows.
+  const scope = deferScope(() => mountScope(canvas, reducedMotion, WAVE), afterPaint);
   const timers = createTimers();
   const stage = createStage();
   const effects = createEffects(tones, reducedMotion ? stillShake : motionShake(app));
