@@ -4,7 +4,7 @@
  */
 import type { GroupCounts, WeakSpot } from '../contract.ts';
 import { viDate } from '../lib/dates.ts';
-import type { RunStats } from './answers.ts';
+import type { RunCore, RunStats } from './answers.ts';
 import type { ModeTable } from './modes.ts';
 import type { Best, GroupStat } from './settings.ts';
 
@@ -26,16 +26,8 @@ export interface ReportWords {
 
 type Stats = Readonly<Record<string, GroupStat>>;
 
-/** What every run keeps for its result. */
-export interface RunFigures<M extends string> {
-  readonly mode: M;
-  readonly score: number;
-  /** Right answers. */
-  readonly ok: number;
-  readonly runStats: RunStats;
-  /** Wall-clock ms at the run's start. */
-  readonly runStart: number;
-}
+/** What a run result is counted from. */
+export type RunFigures<M extends string> = Pick<RunCore<M>, 'mode' | 'score' | 'ok' | 'runStats' | 'runStart'>;
 
 /**
  * The figures of a run result that every game counts alike; `level` is the game's own, `now`

@@ -1,27 +1,18 @@
 import type { Mode } from '../../../contract.ts';
-import type { Judged, Outcome } from '../../../kit/answers.ts';
+import type { Judged, Outcome, RunCore } from '../../../kit/answers.ts';
 import { isLevelUp, levelIndex, wholeSecondsLabel } from '../../../kit/modes.ts';
 import { type Rng, shuffle } from '../../../lib/random.ts';
-import { type RunStats, record } from '../../../listening/rounds.ts';
+import { record } from '../../../listening/rounds.ts';
 import { type GavelleMode, LEVELS, MODES } from '../tables.ts';
 import type { Item, OptIndex } from '../types.ts';
 import { pickItem, pushRecent, recentLimit, type Stats } from './pick.ts';
 
 /** The variables of one run; `recent` lives outside it, across runs. */
-export interface RunState {
-  readonly mode: Mode;
-  readonly score: number;
-  /** Right answers. */
-  readonly ok: number;
-  readonly combo: number;
-  readonly lives: number;
+export interface RunState extends RunCore<Mode> {
   /** Current answer window, ms; each right answer cuts it, down to the mode's floor. */
   readonly win: number;
-  readonly runStats: RunStats;
   /** Items answered wrongly or timed out, in order. */
   readonly missed: readonly Item[];
-  /** Wall-clock ms at run start. */
-  readonly runStart: number;
 }
 
 /** The round on screen. Screen position i holds option `order[i]`. */
