@@ -141,40 +141,64 @@ const corvaneTarget: TargetOf = async (page, spoken) => {
 };
 
 export function tindraRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
-  return gameRun(`${base}/games/tindra/?mode=easy`, tindraTarget, executablePath, rounds);
+  return spokenRun(`${base}/games/tindra/?mode=easy`, tindraTarget, executablePath, rounds);
 }
 
 export function corvaneRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
-  return gameRun(`${base}/games/corvane/?mode=easy`, corvaneTarget, executablePath, rounds);
+  return spokenRun(`${base}/games/corvane/?mode=easy`, corvaneTarget, executablePath, rounds);
 }
 
-async function gameRun(url: string, target: TargetOf, executablePath: string, rounds: number): Promise<BrowserFigures> {
+/** What differs between the games' runs; the driver does the rest the same way for each. */
+interface RunPlan<Before, Extra> {
+  readonly url: string;
+  /** Init scripts of the page besides the tap observer. */
+  readonly scripts: Array<() => void>;
+  /** Once the start button is there, before the slowdown: warming up, and what the loaded page shows. */
+  beforeSlowdown?(page: Page): Promise<Before>;
+  /** After the slowdown, before the BẮT ĐẦU press. */
+  afterSlowdown?(page: Page): Promise<Before>;
+  /** One round: waits for it, answers it right, and waits until it is over. */
+  round(page: Page): Promise<void>;
+  /** The game's own figures, read at the end of the run. */
+  extra(page: Page, runFrom: number, before: Before): Promise<Extra>;
+}
+
+/** Waits for the next round's gates to take a press. */
+async function gatesOpen(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('#gates button:not([disabled])') !== null, undefined, {
+    timeout: 15000,
+  });
+}
+
+/** Waits until the pressed round has turned its gates off. */
+async function gatesClosed(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('#gates button:not([disabled])'));
+}
+
+async function driveRun<Before, Extra>(
+  plan: RunPlan<Before, Extra>,
+  executablePath: string,
+  rounds: number,
+): Promise<BrowserFigures & Extra> {
   const browser = await launch(executablePath);
   try {
-    const page = await phone(browser, fakeSpeech);
-    await page.goto(url);
+    const page = await phone(browser, ...plan.scripts);
+    await page.goto(plan.url);
     // Playwright compiles its helper scripts in the page on first use; done here, before the
     // slowdown, so that compiling them is not counted as the game's long tasks.
     await page.waitForFunction(() => document.querySelector('#btnStart') !== null);
-    await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length);
     await page.locator('#gates button').count();
+    let before = (await plan.beforeSlowdown?.(page)) as Before;
     await slowDown(page);
+    if (plan.afterSlowdown) before = await plan.afterSlowdown(page);
     // The run begins at the BẮT ĐẦU press; long tasks of the page's loading are told apart.
     const runFrom = await page.evaluate(() => performance.now());
     // Lives do not matter for responsiveness: answer right every time, so the run lasts.
     await press(page, '#btnStart');
     let done = 0;
     while (done < rounds) {
-      await page.waitForFunction(() => document.querySelector('#gates button:not([disabled])') !== null, undefined, {
-        timeout: 15000,
-      });
-      const spoken = await page.evaluate(() => {
-        const s = (window as unknown as { __spoken: string[] }).__spoken;
-        return s[s.length - 1];
-      });
-      await press(page, await target(page, spoken));
+      await plan.round(page);
       done++;
-      await page.waitForFunction(() => !document.querySelector('#gates button:not([disabled])'));
     }
     await page.waitForTimeout(500);
     const { taps, longs } = await readTaps(page);
@@ -185,10 +209,36 @@ async function gameRun(url: string, target: TargetOf, executablePath: string, ro
       longTasks: during.filter((d) => d > 50).length,
       longest: during.length ? Math.round(Math.max(...during)) : 0,
       loading: Math.round(Math.max(0, ...longs.filter(([at]) => at < runFrom).map(([, d]) => d))),
+      ...(await plan.extra(page, runFrom, before)),
     };
   } finally {
     await browser.close();
   }
+}
+
+/** A run of a game that speaks each round: the gate to press is the one that reads what was said. */
+function spokenRun(url: string, target: TargetOf, executablePath: string, rounds: number): Promise<BrowserFigures> {
+  return driveRun(
+    {
+      url,
+      scripts: [fakeSpeech],
+      beforeSlowdown: async (page) => {
+        await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length);
+      },
+      async round(page) {
+        await gatesOpen(page);
+        const spoken = await page.evaluate(() => {
+          const s = (window as unknown as { __spoken: string[] }).__spoken;
+          return s[s.length - 1];
+        });
+        await press(page, await target(page, spoken));
+        await gatesClosed(page);
+      },
+      extra: async () => ({}),
+    },
+    executablePath,
+    rounds,
+  );
 }
 
 export interface LoadFigures {
@@ -202,81 +252,79 @@ export interface LoadFigures {
  * A Pomkin run on its phone-sized page: every word answered right by a press on its stressed
  * syllable, which `stressOf` finds from the word, its part-of-speech line and its syllables.
  */
-export async function pomkinRun(
+export function pomkinRun(
   base: string,
   executablePath: string,
   stressOf: (word: string, pos: string, split: string) => number | undefined,
   rounds = 40,
 ): Promise<BrowserFigures & LoadFigures> {
-  const browser = await launch(executablePath);
-  try {
-    const page = await phone(browser);
-    await page.goto(`${base}/games/pomkin/?mode=easy`);
-    await page.waitForFunction(() => document.querySelector('#btnStart') !== null);
-    await page.locator('#gates button').count();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForTimeout(300);
-    const loadShift = await page.evaluate(() =>
-      (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0),
-    );
-    await slowDown(page);
-    const runFrom = await page.evaluate(() => performance.now());
-    await press(page, '#btnStart');
-    let done = 0;
-    while (done < rounds) {
-      await page.waitForFunction(() => document.querySelector('#gates button:not([disabled])') !== null, undefined, {
-        timeout: 15000,
-      });
-      const shown = await page.evaluate(() => ({
-        word: document.getElementById('wordText')?.textContent ?? '',
-        pos: document.getElementById('wordPos')?.textContent ?? '',
-        split: [...document.querySelectorAll('#gates button .s')].map((s) => s.textContent).join('·'),
-      }));
-      const i = stressOf(shown.word, shown.pos, shown.split);
-      if (i === undefined) throw new Error(`bench: no word ${shown.word} ${shown.pos} ${shown.split}`);
-      await press(page, `#gates button[data-i="${i}"]`);
-      done++;
-      await page.waitForFunction(() => !document.querySelector('#gates button:not([disabled])'));
-    }
-    await page.waitForTimeout(500);
-    const { taps, longs } = await readTaps(page);
-    const starts = await page.evaluate(() => (window as unknown as { __starts: Array<[number, number]> }).__starts);
-    const during = longs.filter(([at]) => at >= runFrom).map(([, d]) => d);
-    return {
-      rounds: done,
-      ...tapFigures(taps),
-      longTasks: during.filter((d) => d > 50).length,
-      longest: during.length ? Math.round(Math.max(...during)) : 0,
-      loading: Math.round(Math.max(0, ...longs.filter(([at]) => at < runFrom).map(([, d]) => d))),
-      loadShift,
-      startPress: Math.round(Math.max(0, ...starts.map(([, d]) => d))),
-    };
-  } finally {
-    await browser.close();
-  }
+  return driveRun(
+    {
+      url: `${base}/games/pomkin/?mode=easy`,
+      scripts: [],
+      async beforeSlowdown(page) {
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await page.waitForTimeout(300);
+        return page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0));
+      },
+      async round(page) {
+        await gatesOpen(page);
+        const shown = await page.evaluate(() => ({
+          word: document.getElementById('wordText')?.textContent ?? '',
+          pos: document.getElementById('wordPos')?.textContent ?? '',
+          split: [...document.querySelectorAll('#gates button .s')].map((s) => s.textContent).join('·'),
+        }));
+        const i = stressOf(shown.word, shown.pos, shown.split);
+        if (i === undefined) throw new Error(`bench: no word ${shown.word} ${shown.pos} ${shown.split}`);
+        await press(page, `#gates button[data-i="${i}"]`);
+        await gatesClosed(page);
+      },
+      async extra(page, _runFrom, loadShift) {
+        const starts = await page.evaluate(() => (window as unknown as { __starts: Array<[number, number]> }).__starts);
+        return { loadShift, startPress: Math.round(Math.max(0, ...starts.map(([, d]) => d))) };
+      },
+    },
+    executablePath,
+    rounds,
+  );
 }
 
-/** Installed before the page: every layout shift and the Event Timing of the BẮT ĐẦU press. */
+/** A layout shift: [start time, value, whether it came right after an input]. */
+type Shift = [number, number, boolean];
+/** An event of the BẮT ĐẦU press: [interaction id (0: none), duration, whether it hit the button itself]. */
+type StartEvent = [number, number, boolean];
+
+/**
+ * Installed before the page: every layout shift and every event on the BẮT ĐẦU button, raw,
+ * so that each figure of loading picks the ones it counts.
+ */
 function observeLoad() {
   const w = window as unknown as Record<string, unknown>;
-  const shifts: Array<[number, number]> = [];
-  const starts: Array<[number, number]> = [];
+  const shifts: Shift[] = [];
+  const starts: StartEvent[] = [];
   w.__loadShifts = shifts;
   w.__loadStarts = starts;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const shift = e as PerformanceEntry & { value: number; hadRecentInput: boolean };
-      // A shift right after a press is the press's own doing, as layout shift scores count it.
-      if (!shift.hadRecentInput) shifts.push([e.startTime, shift.value]);
+      shifts.push([e.startTime, shift.value, shift.hadRecentInput]);
     }
   }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const t = (e as PerformanceEntry & { target?: Element | null }).target;
-      const id = (e as PerformanceEntry & { interactionId?: number }).interactionId;
-      if (id && t?.id === 'btnStart') starts.push([id, e.duration]);
+      const id = (e as PerformanceEntry & { interactionId?: number }).interactionId ?? 0;
+      if (t && typeof t.closest === 'function' && t.closest('#btnStart'))
+        starts.push([id, e.duration, t.id === 'btnStart']);
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+async function readLoad(page: Page): Promise<{ shifts: Shift[]; starts: StartEvent[] }> {
+  return page.evaluate(() => ({
+    shifts: (window as unknown as { __loadShifts: Shift[] }).__loadShifts,
+    starts: (window as unknown as { __loadStarts: StartEvent[] }).__loadStarts,
+  }));
 }
 
 export interface ReadingFigures extends BrowserFigures {
@@ -294,60 +342,48 @@ const BY_SIT = new Map(ITEMS.map((i) => [i.sit, i]));
  * A Gavelle run: each option tap is timed to the painted review (three explanations laid out),
  * then the continue button is pressed; only the option taps count as taps.
  */
-export async function gavelleRun(base: string, executablePath: string, rounds = 40): Promise<ReadingFigures> {
-  const browser = await launch(executablePath);
-  try {
-    const page = await phone(browser, fakeSpeech, observeLoad);
-    await page.goto(`${base}/games/gavelle/?mode=easy`);
-    await page.waitForFunction(() => document.querySelector('#btnStart') !== null);
-    await page.locator('#gates button').count();
-    await slowDown(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const busy = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-    };
-    const b0 = await busy();
-    const t0 = Date.now();
-    await page.waitForTimeout(2000);
-    const idleBusy = (await busy()) - b0;
-    const idleShare = idleBusy / ((Date.now() - t0) / 1000);
-    const runFrom = await page.evaluate(() => performance.now());
-    await press(page, '#btnStart');
-    let done = 0;
-    while (done < rounds) {
-      await page.waitForFunction(() => document.body.dataset.state === 'deciding', undefined, { timeout: 15000 });
-      const sit = (await page.locator('#sit').textContent()) ?? '';
-      const item = BY_SIT.get(sit);
-      if (!item) throw new Error(`no item has the situation "${sit}"`);
-      const texts = await page.locator('#gates .opt').allTextContents();
-      await press(page, `#gates button[data-i="${texts.indexOf(item.opts[item.ans])}"]`);
-      done++;
-      await page.waitForFunction(() => document.body.dataset.state === 'review');
-      await page.waitForTimeout(100);
-      await press(page, '#btnNext');
-    }
-    await page.waitForTimeout(500);
-    const { taps, longs } = await readTaps(page);
-    const load = await page.evaluate(() => ({
-      shifts: (window as unknown as { __loadShifts: Array<[number, number]> }).__loadShifts,
-      starts: (window as unknown as { __loadStarts: Array<[number, number]> }).__loadStarts,
-    }));
-    const during = longs.filter(([at]) => at >= runFrom).map(([, d]) => d);
-    return {
-      rounds: done,
-      ...tapFigures(taps),
-      longTasks: during.filter((d) => d > 50).length,
-      longest: during.length ? Math.round(Math.max(...during)) : 0,
-      loading: Math.round(Math.max(0, ...longs.filter(([at]) => at < runFrom).map(([, d]) => d))),
-      loadShift: load.shifts.filter(([at]) => at < runFrom).reduce((a, [, v]) => a + v, 0),
-      startPress: Math.round(Math.max(0, ...load.starts.map(([, d]) => d))),
-      idleBusy: idleShare,
-    };
-  } finally {
-    await browser.close();
-  }
+export function gavelleRun(base: string, executablePath: string, rounds = 40): Promise<ReadingFigures> {
+  return driveRun(
+    {
+      url: `${base}/games/gavelle/?mode=easy`,
+      scripts: [fakeSpeech, observeLoad],
+      async afterSlowdown(page) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Performance.enable');
+        const busy = async () => {
+          const { metrics } = await cdp.send('Performance.getMetrics');
+          return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+        };
+        const b0 = await busy();
+        const t0 = Date.now();
+        await page.waitForTimeout(2000);
+        const idleBusy = (await busy()) - b0;
+        return idleBusy / ((Date.now() - t0) / 1000);
+      },
+      async round(page) {
+        await page.waitForFunction(() => document.body.dataset.state === 'deciding', undefined, { timeout: 15000 });
+        const sit = (await page.locator('#sit').textContent()) ?? '';
+        const item = BY_SIT.get(sit);
+        if (!item) throw new Error(`no item has the situation "${sit}"`);
+        const texts = await page.locator('#gates .opt').allTextContents();
+        await press(page, `#gates button[data-i="${texts.indexOf(item.opts[item.ans])}"]`);
+        await page.waitForFunction(() => document.body.dataset.state === 'review');
+        await page.waitForTimeout(100);
+        await press(page, '#btnNext');
+      },
+      async extra(page, runFrom, idleBusy) {
+        const load = await readLoad(page);
+        return {
+          // A shift right after a press is the press's own doing, as layout shift scores count it.
+          loadShift: load.shifts.filter(([at, , input]) => !input && at < runFrom).reduce((a, [, v]) => a + v, 0),
+          startPress: Math.round(Math.max(0, ...load.starts.filter(([id, , own]) => id && own).map(([, d]) => d))),
+          idleBusy,
+        };
+      },
+    },
+    executablePath,
+    rounds,
+  );
 }
 
 function tapFigures(entries: Array<[number, number]>): TapFigures {
@@ -453,30 +489,15 @@ export interface PageLoadFigures {
   idleDrawMs: number;
 }
 
-/** Installed before the page: every layout shift (load shifts may carry an input mark) and the start press. */
-function observePageLoad() {
-  const w = window as unknown as { __shift: number; __start: number };
-  w.__shift = 0;
-  w.__start = 0;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
-  }).observe({ type: 'layout-shift', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const t = (e as PerformanceEntry & { target?: Element | null }).target;
-      if (t && typeof t.closest === 'function' && t.closest('#btnStart')) w.__start = Math.max(w.__start, e.duration);
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-}
-
 export async function loadRun(url: string, executablePath: string): Promise<PageLoadFigures> {
   const browser = await launch(executablePath);
   try {
-    const page = await phone(browser, fakeSpeech, observePageLoad);
+    const page = await phone(browser, fakeSpeech, observeLoad);
     await slowDown(page);
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForTimeout(1000);
-    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    // Every shift counts, input mark or not: the shifts of a load may carry one.
+    const shift = (await readLoad(page)).shifts.reduce((a, [, v]) => a + v, 0);
     // The start screen left alone: what the compositor still draws.
     await browser.startTracing(page, { categories: ['viz', 'disabled-by-default-devtools.timeline.frame'] });
     await page.waitForTimeout(3000);
@@ -486,7 +507,7 @@ export async function loadRun(url: string, executablePath: string): Promise<Page
     const draws = trace.traceEvents.filter((e) => e.name === 'DirectRenderer::DrawFrame' && e.ph === 'X');
     await press(page, '#btnStart');
     await page.waitForTimeout(500);
-    const startTap = await page.evaluate(() => (window as unknown as { __start: number }).__start);
+    const startTap = Math.max(0, ...(await readLoad(page)).starts.map(([, d]) => d));
     return {
       shift: Math.round(shift * 10000) / 10000,
       // Below the 16 ms threshold Event Timing reports nothing: such a press took less than that.

@@ -33,6 +33,24 @@ export interface RunResult {
   detail?: object;
 }
 
+/**
+ * What the games of this repository hand over: every figure present, `level` counted from 1,
+ * and `detail` the game's own account of the run.
+ */
+export interface GameRunResult<D extends object, M extends string = Mode> extends RunResult {
+  mode: M;
+  score: number;
+  correct: number;
+  total: number;
+  level: number;
+  seconds: number;
+  weak: WeakSpot[];
+  detail: D;
+}
+
+/** A run's counts per group or category, as a `detail` carries them: id → [right, answered, label]. */
+export type GroupCounts = Record<string, [number, number, string]>;
+
 /** The body of one upload and the element of the offline queue. */
 export interface RunUpload {
   pid: string;

@@ -7,6 +7,21 @@ import type { GroupStat } from './settings.ts';
  */
 export type RunStats = Readonly<Record<string, readonly [number, number]>>;
 
+/** What every game's run keeps; each game adds its own (the last miss, the last keys). */
+export interface RunCore<M extends string> {
+  readonly mode: M;
+  readonly score: number;
+  /** Right answers. */
+  readonly ok: number;
+  readonly combo: number;
+  readonly lives: number;
+  /** The answer window, ms, as the game counts it. */
+  readonly win: number;
+  readonly runStats: RunStats;
+  /** Wall-clock ms at the start of the run. */
+  readonly runStart: number;
+}
+
 /** 1 until a group (or category) has 4 lifetime answers, then 1 + 2 × its miss share (1 to 3). */
 export function weight(stats: Readonly<Record<string, GroupStat>>, group: { readonly id: string }): number {
   const s = Object.hasOwn(stats, group.id) ? stats[group.id] : undefined;
@@ -27,6 +42,18 @@ export function record(
     stats: { ...stats, [groupId]: { n: s.n + 1, c: s.c + hit } },
     runStats: { ...runStats, [groupId]: [r[0] + hit, r[1] + 1] },
   };
+}
+
+/** How an answer went: the right pick, another one, or the clock running out. */
+export type Outcome = 'right' | 'wrong' | 'timeout';
+
+/** An answer judged, as every game's round engine reads it; each game adds what it counted. */
+export interface Judged<Run> {
+  readonly run: Run;
+  readonly outcome: Outcome;
+  readonly levelUp: boolean;
+  /** No life left: the run has ended. */
+  readonly dead: boolean;
 }
 
 /** The prompt after a miss: "Sai rồi" or "Hết giờ", with the lives left while there are any. */

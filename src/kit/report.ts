@@ -2,8 +2,9 @@
  * The practice report and the weak spots of a run, for any game that keeps per-group
  * statistics. Its words (title, headings) come from the game's configuration.
  */
-import type { WeakSpot } from '../contract.ts';
+import type { GroupCounts, WeakSpot } from '../contract.ts';
 import { viDate } from '../lib/dates.ts';
+import type { RunCore, RunStats } from './answers.ts';
 import type { ModeTable } from './modes.ts';
 import type { Best, GroupStat } from './settings.ts';
 
@@ -24,6 +25,31 @@ export interface ReportWords {
 }
 
 type Stats = Readonly<Record<string, GroupStat>>;
+
+/** What a run result is counted from. */
+export type RunFigures<M extends string> = Pick<RunCore<M>, 'mode' | 'score' | 'ok' | 'runStats' | 'runStart'>;
+
+/**
+ * The figures of a run result that every game counts alike; `level` is the game's own, `now`
+ * wall-clock ms. The keys stand in the order a result is written.
+ */
+export function runFigures<M extends string>(run: RunFigures<M>, level: number, now: number) {
+  return {
+    mode: run.mode,
+    score: run.score,
+    correct: run.ok,
+    total: Object.values(run.runStats).reduce((sum, [, n]) => sum + n, 0),
+    level,
+    seconds: (now - run.runStart) / 1000,
+  };
+}
+
+/** This run's counts for `detail`, in first-answer order, each with its label. */
+export function groupCounts(runStats: RunStats, label: (id: string) => string): GroupCounts {
+  const out: GroupCounts = {};
+  for (const [id, [c, n]] of Object.entries(runStats)) out[id] = [c, n, label(id)];
+  return out;
+}
 
 function statOf(stats: Stats, id: string): GroupStat | undefined {
   return Object.hasOwn(stats, id) ? stats[id] : undefined;

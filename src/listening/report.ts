@@ -1,6 +1,7 @@
-import type { WeakSpot } from '../contract.ts';
+import type { GameRunResult, GroupCounts, WeakSpot } from '../contract.ts';
 import { levelIndex } from '../kit/modes.ts';
 import {
+  groupCounts,
   reportRows as kitRows,
   reportSummary as kitSummary,
   practiceTargets as kitTargets,
@@ -8,6 +9,7 @@ import {
   weakList as kitWeak,
   type ReportRow,
   rowLine,
+  runFigures,
 } from '../kit/report.ts';
 import type { GroupStat, Settings } from '../kit/settings.ts';
 import { type ListeningConfig, reportWords } from './config.ts';
@@ -19,21 +21,12 @@ export type { ReportRow, WeakSpot };
 
 /** This game's account of a run: per-group counts of the run and the last round. */
 export interface RunDetail {
-  groups: Record<string, [number, number, string]>;
+  groups: GroupCounts;
   miss: { target: string; chosen: string | null; group: string };
 }
 
 /** The run result handed to `report` of the runtime. */
-export interface ListeningRunResult {
-  mode: Mode;
-  score: number;
-  correct: number;
-  total: number;
-  level: number;
-  seconds: number;
-  weak: WeakSpot[];
-  detail: RunDetail;
-}
+export type ListeningRunResult = GameRunResult<RunDetail, Mode>;
 
 type Stats = Readonly<Record<string, GroupStat>>;
 
@@ -56,11 +49,10 @@ export function runDetail(
   lastRound: Round,
   chosen: Option | null,
 ): RunDetail {
-  const groups: Record<string, [number, number, string]> = {};
-  for (const [id, [c, n]] of Object.entries(runStats)) {
+  const groups = groupCounts(runStats, (id) => {
     const g = cfg.byId.get(id);
-    groups[id] = [c, n, g ? detailLabel(g) : id];
-  }
+    return g ? detailLabel(g) : id;
+  });
   return { groups, miss: { target: lastRound.target.w, chosen: chosen ? chosen.w : null, group: lastRound.g.id } };
 }
 
@@ -72,14 +64,8 @@ export function runResult(
   lastRound: Round,
   now: number,
 ): ListeningRunResult {
-  const total = Object.values(run.runStats).reduce((sum, [, n]) => sum + n, 0);
   return {
-    mode: run.mode,
-    score: run.score,
-    correct: run.ok,
-    total,
-    level: levelIndex(cfg.levels, run.ok) + 1,
-    seconds: (now - run.runStart) / 1000,
+    ...runFigures(run, levelIndex(cfg.levels, run.ok) + 1, now),
     weak: weakList(cfg, settings.stats),
     detail: runDetail(cfg, run.runStats, lastRound, run.lastChosen),
   };

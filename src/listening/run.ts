@@ -1,27 +1,19 @@
-import { missPrompt } from '../kit/answers.ts';
+import { type Judged, missPrompt, type Outcome, type RunCore } from '../kit/answers.ts';
 import { isLevelUp, levelText } from '../kit/modes.ts';
 import { countRun, type Settings } from '../kit/settings.ts';
 import type { Rng } from '../lib/random.ts';
 import type { ListeningConfig } from './config.ts';
 import { type ListeningTables, nextWin, optionCount } from './modes.ts';
-import { build, missKey, points, type Round, type RunStats, record } from './rounds.ts';
+import { build, missKey, points, type Round, record } from './rounds.ts';
 import type { Mode, Option } from './types.ts';
 
 /** The variables of one run (everything but the round on screen, the state word and the timers). */
-export interface RunState {
-  readonly mode: Mode;
-  readonly score: number;
-  readonly ok: number;
-  readonly combo: number;
-  readonly lives: number;
+export interface RunState extends RunCore<Mode> {
   /** Base answer window before the extra for options. */
   readonly win: number;
   readonly lastKey: string;
   /** Option chosen at the last miss; null after a time-out or before any miss. */
   readonly lastChosen: Option | null;
-  readonly runStats: RunStats;
-  /** Wall-clock ms at the start of the run. */
-  readonly runStart: number;
 }
 
 /** A fresh run in `mode`, started at wall-clock `now`. */
@@ -61,16 +53,11 @@ export function nextRound(
   return { round, run: { ...run, lastKey } };
 }
 
-export type Outcome = 'right' | 'wrong' | 'timeout';
+export type { Outcome };
 
-export interface AnswerResult {
-  readonly run: RunState;
+export interface AnswerResult extends Judged<RunState> {
   /** The settings with this answer in `stats` and, for a miss, in `misses`. */
   readonly settings: Settings;
-  readonly outcome: Outcome;
-  readonly levelUp: boolean;
-  /** No life left: the run has ended. */
-  readonly dead: boolean;
 }
 
 /**

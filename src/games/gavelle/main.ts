@@ -10,6 +10,7 @@ import { afterPaint, createEffects, motionShake, type Sounds, stillShake } from 
 import { need } from '../../kit/screen/elements.ts';
 import { createFlash, createHud } from '../../kit/screen/hud.ts';
 import { focusKind, keyIntent } from '../../kit/screen/keys.ts';
+import { prefersReducedMotion } from '../../kit/screen/page.ts';
 import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
 import { show } from '../../lib/dom.ts';
@@ -27,14 +28,6 @@ const SOUNDS: Sounds = {
   levelUp: [[1175, 0.08, 'triangle', 0.06]],
   miss: [[140, 0.22, 'sawtooth', 0.08]],
 };
-
-function prefersReducedMotion(): boolean {
-  try {
-    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
 
 function synth(): Synth | undefined {
   const g = globalThis as { speechSynthesis?: Synth; SpeechSynthesisUtterance?: unknown };

@@ -6,6 +6,7 @@ import { type Clock, webClock } from '../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, stillShake } from '../../kit/screen/effects.ts';
 import { need } from '../../kit/screen/elements.ts';
 import { focusKind, keyIntent } from '../../kit/screen/keys.ts';
+import { prefersReducedMotion } from '../../kit/screen/page.ts';
 import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
 import { show } from '../../lib/dom.ts';
@@ -16,14 +17,6 @@ import { createGame } from './screen/game.ts';
 import { createOver } from './screen/over.ts';
 import { createStage } from './screen/stage.ts';
 import { createStartScreen } from './screen/start.ts';
-
-function prefersReducedMotion(): boolean {
-  try {
-    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
 
 export function mountPomkin(clock: Clock = webClock(), port: RuntimePort = createPort()): void {
   const ctx = createCtx(location.search, clock, port);

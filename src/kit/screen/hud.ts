@@ -10,6 +10,11 @@ export interface Hud {
   window(ms: number): void;
   /** Lives left of the mode's `total`, as hearts with a spoken count. */
   lives(left: number, total: number): void;
+  /**
+   * All four for a run: the best shown is the mode's `best` until the run's score passes it,
+   * `ms` the answer window now, `total` the mode's lives.
+   */
+  run(run: { readonly score: number; readonly lives: number }, best: number, ms: number, total: number): void;
 }
 
 /**
@@ -25,7 +30,7 @@ export function createHud(windowText: (ms: number) => string = secondsLabel): Hu
   const hearted = h('span', { role: 'img' });
   sLives.removeAttribute('aria-label');
   sLives.replaceChildren(hearted);
-  return {
+  const hud: Hud = {
     score: (n) => setText(sScore, String(n)),
     best: (n) => setText(sBest, String(n)),
     window: (ms) => setText(sWin, windowText(ms)),
@@ -33,7 +38,14 @@ export function createHud(windowText: (ms: number) => string = secondsLabel): Hu
       setText(hearted, hearts(total, left));
       hearted.setAttribute('aria-label', livesLabel(left, total));
     },
+    run(run, best, ms, total) {
+      hud.score(run.score);
+      hud.best(Math.max(best, run.score));
+      hud.window(ms);
+      hud.lives(run.lives, total);
+    },
   };
+  return hud;
 }
 
 /** The lives figure as a screen reader says it. */

@@ -1,6 +1,7 @@
 /** The page-wide state of a listening game: settings, the run, the round on screen and the state word. */
 import type { Clock } from '../../kit/screen/clock.ts';
 import type { RuntimePort } from '../../kit/screen/port.ts';
+import { setState } from '../../kit/screen/round.ts';
 import { readJson, writeJson } from '../../lib/store.ts';
 import type { ListeningConfig } from '../config.ts';
 import type { Round } from '../rounds.ts';
@@ -38,8 +39,4 @@ export function save(ctx: Ctx): void {
   writeJson(ctx.cfg.storageKey, ctx.settings);
 }
 
-/** The state word, mirrored on the body so that styles and tests can follow it. */
-export function setState(ctx: Ctx, state: StateWord): void {
-  ctx.state = state;
-  document.body.dataset.state = state;
-}
+export { setState };

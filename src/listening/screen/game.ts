@@ -5,42 +5,22 @@
  * clock frame) first checks that the state and round are still its own.
  */
 import { levelUpFlash } from '../../kit/modes.ts';
-import type { Effects } from '../../kit/screen/effects.ts';
+import { type RoundEngine, roundGuards, type SpokenRoundDeps } from '../../kit/screen/round.ts';
 import { passName } from '../../kit/screen/start-form.ts';
-import type { Timers } from '../../kit/screen/timers.ts';
 import { withName } from '../../kit/settings.ts';
-import type { Scope } from '../../lib/scope.ts';
-import type { Say } from '../../lib/speech.ts';
 import { speechRate, winNow } from '../modes.ts';
 import type { Round } from '../rounds.ts';
 import { type AnswerResult, answer, missPrompt, nextDelay, nextRound, startRun } from '../run.ts';
 import { type Ctx, save, setState } from './context.ts';
 import type { Stage } from './stage.ts';
 
-/** What the engine needs from the rest of the page. */
-export interface GameDeps {
+/** What the engine needs from the rest of the page; `onDead` comes once the state is "dead" and the prompt written. */
+export interface GameDeps extends SpokenRoundDeps {
   readonly ctx: Ctx;
   readonly stage: Stage;
-  readonly timers: Timers;
-  readonly say: Say;
-  readonly scope: Scope;
-  readonly effects: Effects;
-  readonly reducedMotion: boolean;
-  /** The typed name and whether the runtime locked the field. */
-  readonly nameField: () => { value: string; locked: boolean };
-  /** Stops a hear-all sequence so that none of its steps follows the run's first word. */
-  readonly stopSequence: () => void;
-  readonly hideOverlays: () => void;
-  /** Runs fn once the page has painted what the tap changed so far. */
-  readonly afterPaint: (fn: () => void) => void;
-  /** The last life is gone: the state is "dead" and the prompt written. */
-  readonly onDead: () => void;
 }
 
-export interface Game {
-  start(): void;
-  choose(i: number): void;
-}
+export type Game = RoundEngine;
 
 /** Energy of the scope while a word is heard, after it, and once the run is over. */
 const HEARD = 0.9;
@@ -49,6 +29,7 @@ const SCOPE_SETTLE_MS = 700;
 
 export function createGame(d: GameDeps): Game {
   const { ctx, stage, timers } = d;
+  const guard = roundGuards(ctx, timers, d.afterPaint, 'deciding');
 
   function start(): void {
     const field = d.nameField();
@@ -103,16 +84,13 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'deciding');
     stage.enableGates(true);
     const span = winNow(ctx.cfg.modes[ctx.run.mode], ctx.run.win, round.opts.length);
-    const { clock } = ctx;
-    const deadline = clock.now() + span;
-    timers.loop(() => {
-      if (ctx.state !== 'deciding' || ctx.cur !== round) return false;
-      const remaining = deadline - clock.now();
-      stage.timer(remaining / span);
-      if (remaining > 0) return true;
-      settle(round, -1);
-      return false;
-    });
+    guard.answerClock(
+      round,
+      ctx.clock.now() + span,
+      span,
+      (left) => stage.timer(left),
+      () => settle(round, -1),
+    );
   }
 
   function choose(i: number): void {
@@ -137,7 +115,7 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'between');
     stage.mark(i, 'right');
     d.effects.right(res.levelUp);
-    afterMark(round, 'between', () => {
+    guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.settings, round.opts.length);
       if (res.levelUp) {
         const up = levelUpFlash(ctx.cfg.levels, ctx.run.ok);
@@ -158,7 +136,7 @@ export function createGame(d: GameDeps): Game {
     d.effects.miss();
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
-      afterMark(round, 'missed', () => {
+      guard.afterMark(round, 'missed', () => {
         stage.hud(ctx.run, ctx.settings, round.opts.length);
         const said = missPrompt(outcome, ctx.run.lives);
         stage.setPrompt(ctx.run, said);
@@ -177,22 +155,9 @@ export function createGame(d: GameDeps): Game {
     d.onDead();
   }
 
-  /**
-   * The rest of an answer's screen, a frame after the marked gates. Laid out together with
-   * the mark, the HUD's figures and the flash line (whose word is shaped afresh every round)
-   * held back the frame that shows a tap on a slow phone. Skipped when a new run or round
-   * took over meanwhile: that one writes its own HUD.
-   */
-  function afterMark(round: Round, state: 'between' | 'missed', fn: () => void): void {
-    d.afterPaint(() => {
-      if (ctx.state === state && ctx.cur === round) fn();
-    });
-  }
-
   /** The next round, unless a new run or another round took over meanwhile. */
   function later(state: 'between' | 'missed', round: Round, ms: number): void {
-    timers.later('next', ms, () => {
-      if (ctx.state !== state || ctx.cur !== round) return;
+    guard.later(state, round, ms, () => {
       stage.hideFlash();
       next();
     });

@@ -3,29 +3,23 @@
 import { overModeLine } from '../../kit/modes.ts';
 import { need } from '../../kit/screen/elements.ts';
 import { withEnglish } from '../../kit/screen/english.ts';
-import type { Timers } from '../../kit/screen/timers.ts';
-import { h, setText, show } from '../../lib/dom.ts';
+import { createOverSheet, type GameOver, type OverHandlers } from '../../kit/screen/over-sheet.ts';
+import { h, setText } from '../../lib/dom.ts';
 import type { Sequence } from '../../lib/speech.ts';
 import { type MixedLine, missBox, overLevelLine, REST_SEPARATOR, runResult } from '../report.ts';
 import { hearAllTexts, type Round, rowOptions } from '../rounds.ts';
 import { finishRun } from '../run.ts';
 import { type Ctx, save } from './context.ts';
 
+/** From the last miss to the game-over screen. */
 const OVER_DELAY_MS = 650;
-const FOCUS_DELAY_MS = 50;
 const HEAR_RATE = 0.8;
 
-export interface Over {
-  /** Runs once the state is "dead": save, report, and the game-over screen 650 ms later. */
-  endRun(): void;
-}
+export type Over = GameOver;
 
-export interface OverDeps {
+export interface OverDeps extends OverHandlers {
   readonly ctx: Ctx;
-  readonly timers: Timers;
   readonly sequence: Sequence;
-  readonly start: () => void;
-  readonly showStart: () => void;
   readonly openReport: () => void;
 }
 
@@ -53,8 +47,7 @@ function report(ctx: Ctx): void {
 
 export function createOver(d: OverDeps): Over {
   const { ctx, timers } = d;
-  const ov = need('ovOver');
-  const btnAgain = need<HTMLButtonElement>('btnAgain');
+  const sheet = createOverSheet({ timers, isDead: () => ctx.state === 'dead', start: d.start, showStart: d.showStart });
 
   function paintMiss(): void {
     const round = ctx.cur;
@@ -92,23 +85,14 @@ export function createOver(d: OverDeps): Over {
     setText(need('oMode'), overModeLine(ctx.cfg.modes, ctx.run.mode));
     setText(need('oLevel'), overLevelLine(ctx.cfg, ctx.run.ok));
     paintMiss();
-    show(ov);
-    ov.scrollTop = 0;
+    sheet.show();
     need('oBody').scrollTop = 0;
-    timers.later('focus', FOCUS_DELAY_MS, () => {
-      if (ctx.state === 'dead' && !ov.hidden) btnAgain.focus({ preventScroll: true });
-    });
   }
 
-  btnAgain.addEventListener('click', () => d.start());
   need('btnHear').addEventListener('click', () => {
     if (ctx.cur) d.sequence.play(hearAllTexts(ctx.cfg, ctx.cur), HEAR_RATE);
   });
   need('btnReport2').addEventListener('click', () => d.openReport());
-  need('btnMenu').addEventListener('click', () => {
-    show(ov, false);
-    d.showStart();
-  });
 
   return {
     endRun() {
@@ -117,9 +101,7 @@ export function createOver(d: OverDeps): Over {
       ctx.newRecord = done.newRecord;
       save(ctx);
       report(ctx);
-      timers.later('next', OVER_DELAY_MS, () => {
-        if (ctx.state === 'dead') showOver();
-      });
+      sheet.later(OVER_DELAY_MS, showOver);
     },
   };
 }

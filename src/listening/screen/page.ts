@@ -7,13 +7,12 @@ import { type Clock, webClock } from '../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, stillShake } from '../../kit/screen/effects.ts';
 import { need } from '../../kit/screen/elements.ts';
 import { focusKind, keyIntent } from '../../kit/screen/keys.ts';
+import { mountScope, onVoicesChanged, prefersReducedMotion } from '../../kit/screen/page.ts';
 import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
 import { loadFace, show, whenIdle } from '../../lib/dom.ts';
-import { createScope, type Scope } from '../../lib/scope.ts';
 import { afterFirstLayout, deferScope } from '../../lib/scope-deferred.ts';
-import { canDrawRemotely, createRemoteScope } from '../../lib/scope-remote.ts';
-import { createSequence, createSpeaker, type Synth, webSpeakerEnv } from '../../lib/speech.ts';
+import { createSequence, createSpeaker, webSpeakerEnv } from '../../lib/speech.ts';
 import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../lib/tones.ts';
 import type { ListeningConfig } from '../config.ts';
 import { createCtx } from './context.ts';
@@ -22,47 +21,6 @@ import { createOver } from './over.ts';
 import { createReportScreen } from './report-screen.ts';
 import { createStage } from './stage.ts';
 import { createStartScreen } from './start-screen.ts';
-
-function prefersReducedMotion(): boolean {
-  try {
-    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
-
-/** Calls fn whenever the synthesizer's voice list changes (the phone app's has only the property). */
-function onVoicesChanged(fn: () => void): void {
-  const synth = (globalThis as { speechSynthesis?: Synth & Partial<EventTarget> & { onvoiceschanged?: unknown } })
-    .speechSynthesis;
-  if (!synth) return;
-  try {
-    if (typeof synth.addEventListener === 'function') synth.addEventListener('voiceschanged', fn);
-    else synth.onvoiceschanged = fn;
-  } catch {
-    /* the list read at load stays */
-  }
-}
-
-/** The trace, drawn by its worker where the page can hand the canvas over, else right here. */
-function mountScope(canvas: HTMLCanvasElement, reducedMotion: boolean): Scope {
-  const pixelRatio = () => window.devicePixelRatio;
-  const style = (c: HTMLCanvasElement) => getComputedStyle(c);
-  const local = (c: HTMLCanvasElement) =>
-    createScope(c, { requestFrame: (cb) => requestAnimationFrame(cb), reducedMotion, pixelRatio, style });
-  const url = canvas.dataset.worker;
-  if (!url || !canDrawRemotely(canvas)) return local(canvas);
-  return createRemoteScope(canvas, {
-    makeWorker: () => new Worker(url),
-    reducedMotion,
-    pixelRatio,
-    style,
-    local,
-    watchSize: (c, fn) => {
-      if (typeof ResizeObserver === 'function') new ResizeObserver(fn).observe(c);
-    },
-  });
-}
 
 export function mountListening(
   cfg: ListeningConfig,

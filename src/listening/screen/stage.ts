@@ -76,10 +76,7 @@ export function createStage(cfg: ListeningConfig): Stage {
   return {
     hud(run, settings, n = 2) {
       const m = cfg.modes[run.mode];
-      hudEls.score(run.score);
-      hudEls.best(Math.max(settings.best[run.mode] ?? 0, run.score));
-      hudEls.window(winNow(m, run.win, n));
-      hudEls.lives(run.lives, m.lives);
+      hudEls.run(run, settings.best[run.mode] ?? 0, winNow(m, run.win, n), m.lives);
     },
     best: (settings, mode) => hudEls.best(settings.best[mode] ?? 0),
     setPrompt(run, text) {

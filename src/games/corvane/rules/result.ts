@@ -1,5 +1,6 @@
-import type { WeakSpot } from '../../../contract.ts';
+import type { GameRunResult, GroupCounts, WeakSpot } from '../../../contract.ts';
 import type { RunStats } from '../../../kit/answers.ts';
+import { groupCounts, runFigures } from '../../../kit/report.ts';
 import { type CorvaneMode, TIMING } from '../tables.ts';
 import type { Cat, CatId, Item } from '../types.ts';
 import type { CatStats } from './pick.ts';
@@ -11,21 +12,12 @@ export type Bests = Readonly<Partial<Record<string, number>>>;
 /** The game's account of a run, handed to the runtime as `detail`. */
 export interface CorvaneDetail {
   /** Category id → [right, answered, label], for the categories met in this run, in first-answer order. */
-  groups: Record<string, [number, number, string]>;
+  groups: GroupCounts;
   miss: { target: string; chosen: string | null; cat: CatId };
 }
 
 /** The run result handed to `report` of the runtime with the game id `corvane`. */
-export interface CorvaneRunResult {
-  mode: string;
-  score: number;
-  correct: number;
-  total: number;
-  level: number;
-  seconds: number;
-  weak: WeakSpot[];
-  detail: CorvaneDetail;
-}
+export type CorvaneRunResult = GameRunResult<CorvaneDetail, string>;
 
 const labelOf = (cats: readonly Cat[], id: string): string => cats.find((c) => c.id === id)?.label ?? id;
 
@@ -49,8 +41,7 @@ export function runDetail(
   last: Pick<Item, 'say' | 'cat'>,
   chosen: string | null,
 ): CorvaneDetail {
-  const groups: Record<string, [number, number, string]> = {};
-  for (const [id, [c, n]] of Object.entries(runStats)) groups[id] = [c, n, labelOf(cats, id)];
+  const groups = groupCounts(runStats, (id) => labelOf(cats, id));
   return { groups, miss: { target: last.say, chosen, cat: last.cat } };
 }
 
@@ -63,12 +54,7 @@ export function runResult(
   now: number,
 ): CorvaneRunResult {
   return {
-    mode: run.mode,
-    score: run.score,
-    correct: run.ok,
-    total: Object.values(run.runStats).reduce((sum, [, n]) => sum + n, 0),
-    level: levelNumber(run.ok),
-    seconds: (now - run.runStart) / 1000,
+    ...runFigures(run, levelNumber(run.ok), now),
     weak: weakList(cats, stats),
     detail: runDetail(cats, run.runStats, last, run.chosen),
   };

@@ -1,5 +1,5 @@
 import type { Mode } from '../../../contract.ts';
-import { missPrompt, type RunStats, record } from '../../../kit/answers.ts';
+import { type Judged, missPrompt, type Outcome, type RunCore, record } from '../../../kit/answers.ts';
 import { isLevelUp, levelIndex } from '../../../kit/modes.ts';
 import { type CorvaneMode, LEVELS, MODES, TIMING } from '../tables.ts';
 import type { Item } from '../types.ts';
@@ -8,19 +8,11 @@ import type { CatStats } from './pick.ts';
 export { missPrompt };
 
 /** The variables of one run (everything but the round on screen, the state word, the voice and the timers). */
-export interface CorvaneRun {
-  readonly mode: Mode;
-  readonly score: number;
-  readonly ok: number;
-  readonly combo: number;
-  readonly lives: number;
+export interface CorvaneRun extends RunCore<Mode> {
   /** The answer window before its floor is applied. */
   readonly win: number;
   /** The option picked wrongly at the last miss; null after a time-out or a right answer. */
   readonly chosen: string | null;
-  readonly runStats: RunStats;
-  /** Wall-clock ms at the start of the run. */
-  readonly runStart: number;
 }
 
 /** A fresh run in `mode`, started at wall-clock `now`. */
@@ -58,16 +50,11 @@ export function replaySpan(deadline: number, now: number): number {
   return Math.max(TIMING.replayMinLeft, deadline - now) + TIMING.replayBonus;
 }
 
-export type Outcome = 'right' | 'wrong' | 'timeout';
+export type { Outcome };
 
-export interface AnswerResult {
-  readonly run: CorvaneRun;
+export interface AnswerResult extends Judged<CorvaneRun> {
   /** The lifetime statistics with this answer counted. */
   readonly stats: CatStats;
-  readonly outcome: Outcome;
-  readonly levelUp: boolean;
-  /** No life left: the run has ended. */
-  readonly dead: boolean;
 }
 
 /**

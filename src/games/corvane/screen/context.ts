@@ -1,6 +1,7 @@
 /** The page-wide state of Corvane: the record, the run, the round on screen and the state word. */
 import type { Clock } from '../../../kit/screen/clock.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
+import { setState } from '../../../kit/screen/round.ts';
 import type { Voice } from '../../../lib/speech.ts';
 import { readJson, writeJson } from '../../../lib/store.ts';
 import { CATS } from '../content.ts';
@@ -62,8 +63,4 @@ export function save(ctx: Ctx): void {
   writeJson(STORAGE_KEY, ctx.store);
 }
 
-/** The state word, mirrored on the body so that styles and tests can follow it. */
-export function setState(ctx: Ctx, state: StateWord): void {
-  ctx.state = state;
-  document.body.dataset.state = state;
-}
+export { setState };

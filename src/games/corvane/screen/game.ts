@@ -1,15 +1,7 @@
-/**
- * Corvane's rounds on screen: speaks each sentence, opens the answer clock when the speech has
- * ended, takes answers, the one replay and the tip after a miss, and hands a finished run on.
- * Every continuation that arrives later (speech end, timer, clock frame) first checks that the
- * state and round are still its own.
- */
-import type { Effects } from '../../../kit/screen/effects.ts';
+import { type RoundEngine, roundGuards, type SpokenRoundDeps } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
-import type { Timers } from '../../../kit/screen/timers.ts';
 import { shuffle } from '../../../lib/random.ts';
-import type { Scope } from '../../../lib/scope.ts';
-import { pickVoice, type Say, type Voice } from '../../../lib/speech.ts';
+import { pickVoice, type Voice } from '../../../lib/speech.ts';
 import { CATS, ITEMS } from '../content.ts';
 import { pickItem, pushRecent } from '../rules/pick.ts';
 import {
@@ -30,28 +22,15 @@ import { MODES } from '../tables.ts';
 import { type Ctx, type Round, setState } from './context.ts';
 import type { Stage } from './stage.ts';
 
-export interface GameDeps {
+/** What the rounds need from the rest of the page; `onDead` comes once the state is "dead" and the prompt written. */
+export interface GameDeps extends SpokenRoundDeps {
   readonly ctx: Ctx;
   readonly stage: Stage;
-  readonly timers: Timers;
-  readonly say: Say;
   /** The English voices as last listed. */
   readonly voices: () => readonly Voice[];
-  readonly scope: Scope;
-  readonly effects: Effects;
-  readonly reducedMotion: boolean;
-  readonly nameField: () => { value: string; locked: boolean };
-  /** Stops a slow replay so that none of its steps follows the run's first sentence. */
-  readonly stopSequence: () => void;
-  readonly hideOverlays: () => void;
-  readonly afterPaint: (fn: () => void) => void;
-  /** The last life is gone: the state is "dead" and the prompt written. */
-  readonly onDead: () => void;
 }
 
-export interface Game {
-  start(): void;
-  choose(i: number): void;
+export interface Game extends RoundEngine {
   replay(): void;
   /** "TIẾP TỤC": the next round after a tip. */
   next(): void;
@@ -68,6 +47,7 @@ const labelOf = (cat: string) => CATS.find((c) => c.id === cat)?.label ?? cat;
 
 export function createGame(d: GameDeps): Game {
   const { ctx, stage, timers } = d;
+  const guard = roundGuards(ctx, timers, d.afterPaint, 'deciding');
 
   function start(): void {
     const field = d.nameField();
@@ -140,14 +120,13 @@ export function createGame(d: GameDeps): Game {
     round.span = span;
     round.deadline = clock.now() + span;
     stage.timer(1);
-    timers.loop(() => {
-      if (ctx.state !== 'deciding' || ctx.cur !== round) return false;
-      const left = round.deadline - clock.now();
-      stage.timer(left / round.span);
-      if (left > 0) return true;
-      settle(round, null);
-      return false;
-    });
+    guard.answerClock(
+      round,
+      round.deadline,
+      round.span,
+      (left) => stage.timer(left),
+      () => settle(round, null),
+    );
   }
 
   function replay(): void {
@@ -185,13 +164,12 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'between');
     stage.mark(round.opts.indexOf(picked ?? ''), 'right');
     d.effects.right(res.levelUp);
-    afterMark(round, 'between', () => {
+    guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.store);
       if (res.levelUp) stage.flash(levelUpFlash(ctx.run.ok), 'lvl');
       else stage.flash(labelOf(round.item.cat), 'ok');
     });
-    timers.later('next', nextDelay(res.levelUp), () => {
-      if (ctx.state !== 'between' || ctx.cur !== round) return;
+    guard.later('between', round, nextDelay(res.levelUp), () => {
       stage.hideFlash();
       nextRound();
     });
@@ -205,7 +183,7 @@ export function createGame(d: GameDeps): Game {
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
       setState(ctx, 'tip');
-      afterMark(round, 'tip', () => {
+      guard.afterMark(round, 'tip', () => {
         stage.hud(ctx.run, ctx.store);
         stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
         stage.tip(tipText(labelOf(round.item.cat), round.item));
@@ -226,16 +204,6 @@ export function createGame(d: GameDeps): Game {
 
   function next(): void {
     if (ctx.state === 'tip') nextRound();
-  }
-
-  /**
-   * The rest of an answer's screen, a frame after the marked option: laid out with the mark, it
-   * would hold back the frame that shows the tap. Skipped when a new run or round took over.
-   */
-  function afterMark(round: Round, state: 'between' | 'tip', fn: () => void): void {
-    d.afterPaint(() => {
-      if (ctx.state === state && ctx.cur === round) fn();
-    });
   }
 
   return { start, choose, replay, next };

@@ -1,33 +1,24 @@
 /** The end of a run: the record, the run result for the runtime, the game-over screen and the slow replay. */
 import { need } from '../../../kit/screen/elements.ts';
-import type { Timers } from '../../../kit/screen/timers.ts';
+import { createOverSheet, type GameOver, type OverHandlers } from '../../../kit/screen/over-sheet.ts';
 import { countRun } from '../../../kit/settings.ts';
-import { h, setText, show } from '../../../lib/dom.ts';
+import { h, setText } from '../../../lib/dom.ts';
 import type { Sequence } from '../../../lib/speech.ts';
 import { CATS } from '../content.ts';
 import { overTexts, runResult, slowReplay } from '../rules/result.ts';
 import { MODES, TIMING } from '../tables.ts';
 import { type Ctx, GAME_ID, save } from './context.ts';
 
-const FOCUS_MS = 50;
+export type Over = GameOver;
 
-export interface Over {
-  /** Runs once the state is "dead": save, report, and the game-over screen 650 ms later. */
-  endRun(): void;
-}
-
-export interface OverDeps {
+export interface OverDeps extends OverHandlers {
   readonly ctx: Ctx;
-  readonly timers: Timers;
   readonly sequence: Sequence;
-  readonly start: () => void;
-  readonly showStart: () => void;
 }
 
 export function createOver(d: OverDeps): Over {
   const { ctx, timers } = d;
-  const ov = need('ovOver');
-  const btnAgain = need<HTMLButtonElement>('btnAgain');
+  const sheet = createOverSheet({ timers, isDead: () => ctx.state === 'dead', start: d.start, showStart: d.showStart });
 
   function paint(): void {
     const round = ctx.cur;
@@ -51,14 +42,9 @@ export function createOver(d: OverDeps): Over {
 
   function showOver(): void {
     paint();
-    show(ov);
-    ov.scrollTop = 0;
-    timers.later('focus', FOCUS_MS, () => {
-      if (ctx.state === 'dead' && !ov.hidden) btnAgain.focus({ preventScroll: true });
-    });
+    sheet.show();
   }
 
-  btnAgain.addEventListener('click', () => d.start());
   need('btnSlow').addEventListener('click', () => {
     const round = ctx.cur;
     if (!round || ctx.state !== 'dead') return;
@@ -69,10 +55,6 @@ export function createOver(d: OverDeps): Over {
       { gap: TIMING.slowGap, voice: round.voice },
     );
   });
-  need('btnMenu').addEventListener('click', () => {
-    show(ov, false);
-    d.showStart();
-  });
 
   return {
     endRun() {
@@ -82,9 +64,7 @@ export function createOver(d: OverDeps): Over {
       ctx.newRecord = done.newRecord;
       save(ctx);
       if (round) ctx.port.report(GAME_ID, runResult(CATS, ctx.store.stats, ctx.run, round.item, ctx.clock.wall()));
-      timers.later('next', TIMING.overAfterDeath, () => {
-        if (ctx.state === 'dead') showOver();
-      });
+      sheet.later(TIMING.overAfterDeath, showOver);
     },
   };
 }

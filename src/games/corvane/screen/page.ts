@@ -7,12 +7,12 @@ import type { Clock } from '../../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, stillShake } from '../../../kit/screen/effects.ts';
 import { need } from '../../../kit/screen/elements.ts';
 import { focusKind, keyIntent } from '../../../kit/screen/keys.ts';
+import { mountScope, onVoicesChanged, prefersReducedMotion } from '../../../kit/screen/page.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { createTimers } from '../../../kit/screen/timers.ts';
 import { show, whenIdle } from '../../../lib/dom.ts';
-import { createScope, type Scope } from '../../../lib/scope.ts';
-import { canDrawRemotely, createRemoteScope } from '../../../lib/scope-remote.ts';
-import { createSequence, createSpeaker, type Synth, webSpeakerEnv } from '../../../lib/speech.ts';
+import { deferScope } from '../../../lib/scope-deferred.ts';
+import { createSequence, createSpeaker, webSpeakerEnv } from '../../../lib/speech.ts';
 import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../../lib/tones.ts';
 import { CATS, ITEMS } from '../content.ts';
 import { levelUpFlash } from '../rules/run.ts';
@@ -22,88 +22,6 @@ import { createGame } from './game.ts';
 import { createOver } from './over.ts';
 import { createStage } from './stage.ts';
 import { createStartScreen } from './start.ts';
-
-function prefersReducedMotion(): boolean {
-  try {
-    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
-
-/** Calls fn whenever the synthesizer's voice list changes (the phone app's has only the property). */
-function onVoicesChanged(fn: () => void): void {
-  const synth = (globalThis as { speechSynthesis?: Synth & Partial<EventTarget> & { onvoiceschanged?: unknown } })
-    .speechSynthesis;
-  if (!synth) return;
-  try {
-    if (typeof synth.addEventListener === 'function') synth.addEventListener('voiceschanged', fn);
-    else synth.onvoiceschanged = fn;
-  } catch {
-    /* the list read at load stays */
-  }
-}
-
-/** The trace, drawn by its worker where the page can hand the canvas over, else right here. */
-function mountScope(canvas: HTMLCanvasElement, reducedMotion: boolean): Scope {
-  const pixelRatio = () => window.devicePixelRatio;
-  const style = (c: HTMLCanvasElement) => getComputedStyle(c);
-  const local = (c: HTMLCanvasElement) =>
-    createScope(c, {
-      requestFrame: (cb) => requestAnimationFrame(cb),
-      reducedMotion,
-      pixelRatio,
-      style,
-      terms: WAVE,
-    });
-  const url = canvas.dataset.worker;
-  if (!url || !canDrawRemotely(canvas)) return local(canvas);
-  return createRemoteScope(canvas, {
-    makeWorker: () => new Worker(url),
-    reducedMotion,
-    pixelRatio,
-    style,
-    local,
-    terms: WAVE,
-    watchSize: (c, fn) => {
-      if (typeof ResizeObserver === 'function') new ResizeObserver(fn).observe(c);
-    },
-  });
-}
-
-/**
- * A scope made after the first paint: making one reads the canvas's size and the theme's
- * colours, which in the page's first script would force a style and layout pass before the
- * start screen is painted. What is asked of it meanwhile is handed on when it exists.
- */
-function laterScope(make: () => Scope): Scope {
-  let scope: Scope | null = null;
-  let target = 0;
-  let dead = false;
-  let started = false;
-  afterPaint(() => {
-    scope = make();
-    scope.setTarget(target);
-    scope.setDead(dead);
-    scope.resize();
-    if (started) scope.start();
-  });
-  return {
-    resize: () => scope?.resize(),
-    setTarget(g) {
-      target = g;
-      scope?.setTarget(g);
-    },
-    start() {
-      started = true;
-      scope?.start();
-    },
-    setDead(d) {
-      dead = d;
-      scope?.setDead(d);
-    },
-  };
-}
 
 /** The game-over links, with the addresses of this build. */
 function ctaLinks(): void {
@@ -132,7 +50,9 @@ export function mountCorvane(clock: Clock, port: RuntimePort): void {
   );
   const tones = createTones(webAudioContextCtor, warmWebAudioOutput);
   const canvas = need<HTMLCanvasElement>('scope');
-  const scope = laterScope(() => mountScope(canvas, reducedMotion));
+  // Made after the first paint: making it reads the canvas's size and the theme's colours, which
+  // in the page's first script would force a style and layout pass before the start screen shows.
+  const scope = deferScope(() => mountScope(canvas, reducedMotion, WAVE), afterPaint);
   const timers = createTimers();
   const stage = createStage();
   const effects = createEffects(tones, reducedMotion ? stillShake : motionShake(app));

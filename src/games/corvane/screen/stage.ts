@@ -59,10 +59,7 @@ export function createStage(): Stage {
   return {
     hud(run, store) {
       const m = MODES[run.mode];
-      hud.score(run.score);
-      hud.best(Math.max(store.best[run.mode] ?? 0, run.score));
-      hud.window(answerSpan(m, run.win));
-      hud.lives(run.lives, m.lives);
+      hud.run(run, store.best[run.mode] ?? 0, answerSpan(m, run.win), m.lives);
     },
     best: (store, mode) => hud.best(store.best[mode] ?? 0),
     setPrompt(run, text) {

@@ -1,26 +1,18 @@
 import type { Mode } from '../../../contract.ts';
+import type { Judged, Outcome, RunCore } from '../../../kit/answers.ts';
 import { isLevelUp, levelIndex, wholeSecondsLabel } from '../../../kit/modes.ts';
 import { type Rng, shuffle } from '../../../lib/random.ts';
-import { type RunStats, record } from '../../../listening/rounds.ts';
+import { record } from '../../../listening/rounds.ts';
 import { type GavelleMode, LEVELS, MODES } from '../tables.ts';
 import type { Item, OptIndex } from '../types.ts';
 import { pickItem, pushRecent, recentLimit, type Stats } from './pick.ts';
 
 /** The variables of one run; `recent` lives outside it, across runs. */
-export interface RunState {
-  readonly mode: Mode;
-  readonly score: number;
-  /** Right answers. */
-  readonly ok: number;
-  readonly combo: number;
-  readonly lives: number;
+export interface RunState extends RunCore<Mode> {
   /** Current answer window, ms; each right answer cuts it, down to the mode's floor. */
   readonly win: number;
-  readonly runStats: RunStats;
   /** Items answered wrongly or timed out, in order. */
   readonly missed: readonly Item[];
-  /** Wall-clock ms at run start. */
-  readonly runStart: number;
 }
 
 /** The round on screen. Screen position i holds option `order[i]`. */
@@ -81,16 +73,11 @@ export function cardPrompt(item: Item): { line: string | null; q: string } {
     : { line: null, q: 'Bạn sẽ nói gì?' };
 }
 
-export type Outcome = 'right' | 'wrong' | 'timeout';
+export type { Outcome };
 export type Mark = 'right' | 'wrong' | null;
 
-export interface AnswerResult {
-  readonly run: RunState;
+export interface AnswerResult extends Judged<RunState> {
   readonly stats: Stats;
-  readonly outcome: Outcome;
-  readonly levelUp: boolean;
-  /** The last life is gone: the run ends. */
-  readonly dead: boolean;
   readonly flash: { readonly text: string; readonly style: 'right' | 'level' | 'miss' };
   /** Per screen position: the fitting option is marked right, a chosen misfit wrong. */
   readonly marks: readonly Mark[];

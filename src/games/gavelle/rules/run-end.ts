@@ -1,6 +1,6 @@
-import type { Mode, WeakSpot } from '../../../contract.ts';
+import type { GameRunResult, GroupCounts, WeakSpot } from '../../../contract.ts';
 import { levelIndex } from '../../../kit/modes.ts';
-import type { RunStats } from '../../../listening/rounds.ts';
+import { groupCounts, runFigures } from '../../../kit/report.ts';
 import { CATS } from '../content.ts';
 import { DETAIL_MISSED, LEVELS, MIN_ANSWERS, MODES, REVIEW_MISSED } from '../tables.ts';
 import type { Item } from '../types.ts';
@@ -28,39 +28,19 @@ export function weakList(stats: Stats): WeakSpot[] {
 
 export interface GavelleDetail {
   /** Category id → [right, answered, label], in first-answer order. */
-  readonly groups: Record<string, [number, number, string]>;
+  readonly groups: GroupCounts;
   /** Ids of the last ten missed items, oldest first. */
   readonly missed: string[];
 }
 
-export interface GavelleRunResult {
-  readonly mode: Mode;
-  readonly score: number;
-  readonly correct: number;
-  readonly total: number;
-  readonly level: number;
-  readonly seconds: number;
-  readonly weak: WeakSpot[];
-  readonly detail: GavelleDetail;
-}
+export type GavelleRunResult = Readonly<GameRunResult<GavelleDetail>>;
 
 /** The result handed to the runtime; `stats` already include the run, `now` is wall-clock ms. */
 export function runResult(run: RunState, stats: Stats, now: number): GavelleRunResult {
-  const groups: Record<string, [number, number, string]> = {};
-  let total = 0;
-  for (const [id, [c, n]] of Object.entries(run.runStats as RunStats)) {
-    groups[id] = [c, n, label(id)];
-    total += n;
-  }
   return {
-    mode: run.mode,
-    score: run.score,
-    correct: run.ok,
-    total,
-    level: levelIndex(LEVELS, run.ok) + 1,
-    seconds: (now - run.runStart) / 1000,
+    ...runFigures(run, levelIndex(LEVELS, run.ok) + 1, now),
     weak: weakList(stats),
-    detail: { groups, missed: run.missed.slice(-DETAIL_MISSED).map((i) => i.id) },
+    detail: { groups: groupCounts(run.runStats, label), missed: run.missed.slice(-DETAIL_MISSED).map((i) => i.id) },
   };
 }
 

@@ -1,9 +1,7 @@
-/** The play screen: a run's rounds, the answer clock, the review and the continue button. */
-import type { Effects } from '../../../kit/screen/effects.ts';
 import { need } from '../../../kit/screen/elements.ts';
 import type { Flash, Hud } from '../../../kit/screen/hud.ts';
+import { setState as mirrorState, type RoundDeps } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
-import type { Timers } from '../../../kit/screen/timers.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { CATS, ITEMS } from '../content.ts';
 import { answer, cardPrompt, levelLine, nextRound, span, startRun } from '../rules/round.ts';
@@ -17,22 +15,14 @@ const FLASH_TONE = { right: 'ok', level: 'lvl', miss: 'miss' } as const;
 /** The 50 ms before the continue button takes the focus, after the answer is painted. */
 export const FOCUS_MS = 50;
 
-export interface PlayDeps {
+export interface PlayDeps extends RoundDeps {
   readonly ctx: Ctx;
   readonly hud: Hud;
   readonly flash: Flash;
-  readonly timers: Timers;
-  readonly effects: Effects;
-  readonly nameField: () => { value: string; locked: boolean };
   /** Whether the device has a speech synthesizer now (the phone app installs its own). */
   readonly canSpeak: () => boolean;
-  readonly hideOverlays: () => void;
-  /** The last life is gone. */
-  readonly onDead: () => void;
   /** "XEM KẾT QUẢ →" pressed. */
   readonly onOver: () => void;
-  /** Runs a function just after the next paint. */
-  readonly afterPaint: (fn: () => void) => void;
 }
 
 export interface Play {
@@ -46,7 +36,6 @@ export interface Play {
 
 export function createPlay(d: PlayDeps): Play {
   const { ctx, hud, flash, timers } = d;
-  const body = document.body;
   const gates = need('gates');
   const btnNext = need<HTMLButtonElement>('btnNext');
   const timer = need('timer');
@@ -61,17 +50,11 @@ export function createPlay(d: PlayDeps): Play {
     q: need('q'),
   };
 
-  function setState(state: State): void {
-    ctx.state = state;
-    body.dataset.state = state;
-  }
+  const setState = (state: State) => mirrorState(ctx, state);
 
   function paintHud(): void {
     const mode = MODES[ctx.run.mode];
-    hud.score(ctx.run.score);
-    hud.best(Math.max(ctx.record.best[ctx.run.mode] ?? 0, ctx.run.score));
-    hud.window(span(mode, ctx.run.win));
-    hud.lives(ctx.run.lives, mode.lives);
+    hud.run(ctx.run, ctx.record.best[ctx.run.mode] ?? 0, span(mode, ctx.run.win), mode.lives);
   }
 
   function gate(item: Item, opt: number, pos: number): HTMLButtonElement {

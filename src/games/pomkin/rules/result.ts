@@ -1,5 +1,5 @@
-import type { Mode, WeakSpot } from '../../../contract.ts';
-import { weakList } from '../../../kit/report.ts';
+import type { GameRunResult, GroupCounts } from '../../../contract.ts';
+import { groupCounts, runFigures, weakList } from '../../../kit/report.ts';
 import type { Settings } from '../../../kit/settings.ts';
 import type { RunStats } from '../../../listening/rounds.ts';
 import { POS } from '../content.ts';
@@ -10,21 +10,12 @@ import { level, marked, type RunState, targetLabel } from './run.ts';
 /** This game's account of a run: per-group counts of the run and the answer that ended it. */
 export interface StressRunDetail {
   /** Group id → [correct, answers, "{tag} {name}"], in first-answer order. */
-  groups: Record<string, [number, number, string]>;
+  groups: GroupCounts;
   miss: { target: string; chosen: string | null; group: string };
 }
 
 /** The run result handed to `report` of the runtime under the game id "pomkin". */
-export interface StressRunResult {
-  mode: Mode;
-  score: number;
-  correct: number;
-  total: number;
-  level: number;
-  seconds: number;
-  weak: WeakSpot[];
-  detail: StressRunDetail;
-}
+export type StressRunResult = GameRunResult<StressRunDetail>;
 
 /** The run's `detail`: only the groups answered in this run, and the last word. */
 export function runDetail(
@@ -33,11 +24,10 @@ export function runDetail(
   last: StressRound,
   lastChosen: number,
 ): StressRunDetail {
-  const out: Record<string, [number, number, string]> = {};
-  for (const [id, [c, n]] of Object.entries(runStats)) {
+  const out = groupCounts(runStats, (id) => {
     const g = groups.find((x) => x.id === id);
-    out[id] = [c, n, g ? `${g.ipa} ${g.name}` : id];
-  }
+    return g ? `${g.ipa} ${g.name}` : id;
+  });
   const chosen = lastChosen >= 0 && lastChosen < last.syl.length ? last.syl[lastChosen] : null;
   return { groups: out, miss: { target: targetLabel(last.w), chosen, group: last.g.id } };
 }
@@ -54,12 +44,7 @@ export function runResult(
   endedAt: number,
 ): StressRunResult {
   return {
-    mode: run.mode,
-    score: run.score,
-    correct: run.ok,
-    total: Object.values(run.runStats).reduce((sum, [, n]) => sum + n, 0),
-    level: level(run.ok).n,
-    seconds: (endedAt - run.runStart) / 1000,
+    ...runFigures(run, level(run.ok).n, endedAt),
     weak: weakList(groups, settings.stats, (g) => g.ipa),
     detail: runDetail(groups, run.runStats, last, run.lastChosen),
   };

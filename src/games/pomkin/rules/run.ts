@@ -1,7 +1,8 @@
 import type { Mode } from '../../../contract.ts';
+import type { Judged, Outcome, RunCore } from '../../../kit/answers.ts';
 import { isLevelUp, levelIndex, levelText } from '../../../kit/modes.ts';
 import type { Settings } from '../../../kit/settings.ts';
-import { missKey, points, type RunStats, record } from '../../../listening/rounds.ts';
+import { missKey, points, record } from '../../../listening/rounds.ts';
 import { LEVELS, MODES, type StressMode } from '../tables.ts';
 import type { WordRow } from '../types.ts';
 import type { StressRound } from './rounds.ts';
@@ -12,20 +13,12 @@ export const TIMED_OUT = -1;
 export const NO_MISS = -2;
 
 /** The variables of one run (everything but the round on screen, the state word and the timers). */
-export interface RunState {
-  readonly mode: Mode;
-  readonly score: number;
-  readonly ok: number;
-  readonly combo: number;
-  readonly lives: number;
+export interface RunState extends RunCore<Mode> {
   /** Base answer window, before the extra for syllables. */
   readonly win: number;
   readonly lastKey: string;
   /** Syllable index chosen at the latest miss, `TIMED_OUT` or `NO_MISS`. */
   readonly lastChosen: number;
-  readonly runStats: RunStats;
-  /** When the run started, in ms. */
-  readonly runStart: number;
 }
 
 /** A fresh run in `mode`, started at `now`. */
@@ -71,16 +64,11 @@ export function marked(round: Pick<StressRound, 'syl' | 'stress'>): string {
   return round.syl.map((s, i) => (i === round.stress ? s.toUpperCase() : s)).join('·');
 }
 
-export type Outcome = 'right' | 'wrong' | 'timeout';
+export type { Outcome };
 
-export interface AnswerResult {
-  readonly run: RunState;
+export interface AnswerResult extends Judged<RunState> {
   /** The settings with this answer in `stats` and, for a miss, in `misses`. */
   readonly settings: Settings;
-  readonly outcome: Outcome;
-  readonly levelUp: boolean;
-  /** No life left: the run has ended. */
-  readonly dead: boolean;
 }
 
 /**

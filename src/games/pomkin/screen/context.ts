@@ -1,6 +1,7 @@
 /** The page-wide state of Pomkin: the settings record, the run, the word on screen and the state word. */
 import type { Clock } from '../../../kit/screen/clock.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
+import { setState } from '../../../kit/screen/round.ts';
 import { applyDeepLink, loadSettings, type Settings } from '../../../kit/settings.ts';
 import { readJson, writeJson } from '../../../lib/store.ts';
 import { LEGACY_KEY, SELECTION, STORAGE_KEY } from '../config.ts';
@@ -43,8 +44,4 @@ export function save(ctx: Ctx): void {
   writeJson(STORAGE_KEY, ctx.settings);
 }
 
-/** The state word, mirrored on the body so that styles and tests can follow it. */
-export function setState(ctx: Ctx, state: StateWord): void {
-  ctx.state = state;
-  document.body.dataset.state = state;
-}
+export { setState };

@@ -4,9 +4,8 @@
  * after a tap) first checks that the state and the word are still its own.
  */
 import { levelUpFlash } from '../../../kit/modes.ts';
-import type { Effects } from '../../../kit/screen/effects.ts';
+import { type RoundDeps, type RoundEngine, roundGuards } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
-import type { Timers } from '../../../kit/screen/timers.ts';
 import { withName } from '../../../kit/settings.ts';
 import { missPrompt } from '../../../listening/run.ts';
 import { LEVELS, MODES, TEXTS } from '../config.ts';
@@ -16,26 +15,17 @@ import { type AnswerResult, answer, marked, nextDelay, startRun, TIMED_OUT, winN
 import { type Ctx, save, setState } from './context.ts';
 import type { Stage } from './stage.ts';
 
-export interface GameDeps {
+/** What the rounds need from the rest of the page; `onDead` comes once the state is "dead" and the prompt written. */
+export interface GameDeps extends RoundDeps {
   readonly ctx: Ctx;
   readonly stage: Stage;
-  readonly timers: Timers;
-  readonly effects: Effects;
-  readonly nameField: () => { value: string; locked: boolean };
-  readonly hideOverlays: () => void;
-  /** Runs fn once the page has painted what the tap changed so far. */
-  readonly afterPaint: (fn: () => void) => void;
-  /** The last life is gone: the state is "dead" and the prompt written. */
-  readonly onDead: () => void;
 }
 
-export interface Game {
-  start(): void;
-  choose(i: number): void;
-}
+export type Game = RoundEngine;
 
 export function createGame(d: GameDeps): Game {
   const { ctx, stage, timers } = d;
+  const guard = roundGuards(ctx, timers, d.afterPaint, 'deciding');
 
   function start(): void {
     const field = d.nameField();
@@ -78,16 +68,13 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'deciding');
     stage.enable(true);
     const span = winNow(MODES[ctx.run.mode], ctx.run.win, n);
-    const { clock } = ctx;
-    const deadline = clock.now() + span;
-    timers.loop(() => {
-      if (ctx.state !== 'deciding' || ctx.cur !== round) return false;
-      const left = deadline - clock.now();
-      stage.timer(left / span);
-      if (left > 0) return true;
-      settle(round, TIMED_OUT);
-      return false;
-    });
+    guard.answerClock(
+      round,
+      ctx.clock.now() + span,
+      span,
+      (left) => stage.timer(left),
+      () => settle(round, TIMED_OUT),
+    );
   }
 
   function choose(i: number): void {
@@ -112,7 +99,7 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'between');
     stage.mark(i, 'right');
     d.effects.right(res.levelUp);
-    afterMark(round, 'between', () => {
+    guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.settings, round.syl.length);
       if (res.levelUp) stage.flash(levelUpFlash(LEVELS, ctx.run.ok), 'lvl');
       else stage.flash(marked(round), 'ok');
@@ -127,7 +114,7 @@ export function createGame(d: GameDeps): Game {
     d.effects.miss();
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
-      afterMark(round, 'missed', () => {
+      guard.afterMark(round, 'missed', () => {
         stage.hud(ctx.run, ctx.settings, round.syl.length);
         stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
         stage.flash(marked(round), 'plain');
@@ -141,19 +128,8 @@ export function createGame(d: GameDeps): Game {
     d.onDead();
   }
 
-  /**
-   * The rest of an answer's screen, a frame after the marked buttons, so that the frame showing
-   * the tap carries only the mark. Skipped when a new run or word took over meanwhile.
-   */
-  function afterMark(round: StressRound, state: 'between' | 'missed', fn: () => void): void {
-    d.afterPaint(() => {
-      if (ctx.state === state && ctx.cur === round) fn();
-    });
-  }
-
   function later(state: 'between' | 'missed', round: StressRound, ms: number): void {
-    timers.later('next', ms, () => {
-      if (ctx.state !== state || ctx.cur !== round) return;
+    guard.later(state, round, ms, () => {
       stage.hideFlash();
       next();
     });

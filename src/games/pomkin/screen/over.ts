@@ -2,8 +2,8 @@
 import { overModeLine } from '../../../kit/modes.ts';
 import { practiceTargets, reportRows, reportSummary, reportText, rowLine } from '../../../kit/report.ts';
 import { need } from '../../../kit/screen/elements.ts';
+import { createOverSheet, type GameOver, type OverHandlers } from '../../../kit/screen/over-sheet.ts';
 import { createReportOverlay, type ReportOverlay } from '../../../kit/screen/report-overlay.ts';
-import type { Timers } from '../../../kit/screen/timers.ts';
 import { countRun } from '../../../kit/settings.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { ID, MODES, REPORT_WORDS, TEXTS } from '../config.ts';
@@ -11,28 +11,23 @@ import { GROUPS } from '../content.ts';
 import { missExplanation, overLevelLine, runResult } from '../rules/result.ts';
 import { type Ctx, save } from './context.ts';
 
+/** From the last miss to the game-over screen. */
 const OVER_DELAY_MS = 750;
-const FOCUS_DELAY_MS = 50;
 
-export interface Over {
-  /** Runs once the state is "dead": save, report, and the game-over screen 750 ms later. */
-  endRun(): void;
+export interface Over extends GameOver {
   openReport(): void;
 }
 
-export interface OverDeps {
+export interface OverDeps extends OverHandlers {
   readonly ctx: Ctx;
-  readonly timers: Timers;
-  readonly start: () => void;
-  readonly showStart: () => void;
 }
 
 const tag = (g: { ipa: string }) => g.ipa;
 
 export function createOver(d: OverDeps): Over {
   const { ctx, timers } = d;
-  const ov = need('ovOver');
-  const btnAgain = need<HTMLButtonElement>('btnAgain');
+  const sheet = createOverSheet({ timers, isDead: () => ctx.state === 'dead', start: d.start, showStart: d.showStart });
+  const { ov, btnAgain } = sheet;
 
   const report: ReportOverlay = createReportOverlay({
     firstHeader: TEXTS.firstHeader,
@@ -85,19 +80,10 @@ export function createOver(d: OverDeps): Over {
     setText(need('oScore'), String(ctx.run.score));
     setText(need('oLevel'), overLevelLine(ctx.run.ok));
     paintMiss();
-    show(ov);
-    ov.scrollTop = 0;
-    timers.later('focus', FOCUS_DELAY_MS, () => {
-      if (ctx.state === 'dead' && !ov.hidden) btnAgain.focus({ preventScroll: true });
-    });
+    sheet.show();
   }
 
-  btnAgain.addEventListener('click', () => d.start());
   need('btnReport2').addEventListener('click', () => report.open());
-  need('btnMenu').addEventListener('click', () => {
-    show(ov, false);
-    d.showStart();
-  });
 
   return {
     endRun() {
@@ -108,9 +94,7 @@ export function createOver(d: OverDeps): Over {
       ctx.newRecord = done.newRecord;
       save(ctx);
       if (ctx.cur) ctx.port.report(ID, runResult(GROUPS, ctx.settings, ctx.run, ctx.cur, endedAt));
-      timers.later('next', OVER_DELAY_MS, () => {
-        if (ctx.state === 'dead') showOver();
-      });
+      sheet.later(OVER_DELAY_MS, showOver);
     },
     openReport: () => report.open(),
   };
