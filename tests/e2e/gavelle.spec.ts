@@ -68,8 +68,9 @@ test.describe('a run in each mode', () => {
       await expect(page.locator('#vi')).toHaveText(m.vi ? shown.sit_vi : '');
 
       const first = await answer(page, 'right');
-      if (mode === 'hard') expect([2, 3]).toContain(first.lvl);
-      else expect(first.lvl).toBe(1);
+      // The first situation's level follows the mode: easy draws levels 1 and 2, normal starts
+      // at level 1 alone, hard draws 2 and 3.
+      expect({ easy: [1, 2], normal: [1], hard: [2, 3] }[mode]).toContain(first.lvl);
       await expect(page.locator('#flash')).toHaveText('Chính xác!');
       await expect(page.locator('#sScore')).toHaveText(String(first.lvl));
       await expect(page.locator('#sBest')).toHaveText(String(first.lvl));
