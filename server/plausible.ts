@@ -1,17 +1,10 @@
 // Whether a real run of a game can hold an upload's figures, judged by the limits each game's
 // registry row takes from its own rules, so that a forged run never reaches the records board.
+import type { RunUpload } from '../src/contract.ts';
 import { gameRow, type ModeLimits, type RunLimits } from '../src/games/registry.ts';
 
 /** The figures of an upload that the rules bound. */
-export interface RunFigures {
-  game: string;
-  mode: string | null;
-  score: number;
-  correct: number;
-  total: number;
-  level: number | null;
-  seconds: number;
-}
+export type RunFigures = Pick<RunUpload, 'game' | 'mode' | 'score' | 'correct' | 'total' | 'level' | 'seconds'>;
 
 /** A run without a mode is held to the loosest of the game's modes. */
 function factsOf(game: RunLimits, mode: string | null): ModeLimits {

@@ -9,7 +9,7 @@ import { type Clock, webClock } from '../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, type Sounds, stillShake } from '../../kit/screen/effects.ts';
 import { need } from '../../kit/screen/elements.ts';
 import { createFlash, createHud } from '../../kit/screen/hud.ts';
-import { focusKind, keyIntent } from '../../kit/screen/keys.ts';
+import { onChoose, onKeyIntent } from '../../kit/screen/input.ts';
 import { prefersReducedMotion } from '../../kit/screen/page.ts';
 import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
@@ -95,29 +95,22 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
     show(ovOver, false);
     startScreen.show();
   });
-  need('gates').addEventListener('click', (e) => {
-    const gate = (e.target as Element | null)?.closest?.('button[data-i]');
-    if (gate) play.choose(Number(gate.getAttribute('data-i')));
-  });
+  onChoose(need('gates'), play.choose);
 
-  document.addEventListener('keydown', (e) => {
-    const overShown = !ovOver.hidden;
-    const intent = keyIntent(
-      { key: e.key ?? '', modified: e.ctrlKey || e.metaKey || e.altKey, focus: focusKind(document.activeElement) },
-      {
-        answering: ctx.state === 'deciding',
-        choices: 3,
-        // Space and Enter continue from the review and from a finished run's last round, and
-        // start a new run from the game-over screen; the start screen leaves them to its button.
-        over: ovStart.hidden && (ctx.state === 'review' || ctx.state === 'dead'),
-      },
-    );
-    if (!intent) return;
-    e.preventDefault();
-    if (intent.kind === 'choose') play.choose(intent.index);
-    else if (ctx.state === 'dead' && overShown) play.start();
-    else play.next();
-  });
+  onKeyIntent(
+    () => ({
+      answering: ctx.state === 'deciding',
+      choices: 3,
+      // Space and Enter continue from the review and from a finished run's last round, and
+      // start a new run from the game-over screen; the start screen leaves them to its button.
+      over: ovStart.hidden && (ctx.state === 'review' || ctx.state === 'dead'),
+    }),
+    (intent) => {
+      if (intent.kind === 'choose') play.choose(intent.index);
+      else if (ctx.state === 'dead' && !ovOver.hidden) play.start();
+      else play.next();
+    },
+  );
   app.addEventListener('animationend', () => app.classList.remove('shake'));
 
   pointLinks();

@@ -5,7 +5,7 @@
 import { type Clock, webClock } from '../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, stillShake } from '../../kit/screen/effects.ts';
 import { need } from '../../kit/screen/elements.ts';
-import { focusKind, keyIntent } from '../../kit/screen/keys.ts';
+import { onChoose, onKeyIntent } from '../../kit/screen/input.ts';
 import { prefersReducedMotion } from '../../kit/screen/page.ts';
 import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
@@ -50,27 +50,21 @@ export function mountPomkin(clock: Clock = webClock(), port: RuntimePort = creat
 
   need('btnStart').addEventListener('click', game.start);
   need('btnReport').addEventListener('click', over.openReport);
-  need('gates').addEventListener('click', (e) => {
-    const button = (e.target as Element | null)?.closest?.('button[data-i]');
-    if (button) game.choose(Number(button.getAttribute('data-i')));
-  });
+  onChoose(need('gates'), game.choose);
 
-  document.addEventListener('keydown', (e) => {
-    const intent = keyIntent(
-      { key: e.key ?? '', modified: e.ctrlKey || e.metaKey || e.altKey, focus: focusKind(document.activeElement) },
-      {
-        answering: ctx.state === 'deciding',
-        choices: stage.count(),
-        // The report may cover the game-over screen: Space still plays again.
-        over: ctx.state === 'dead' && !ovOver.hidden,
-        sideKeys: false,
-      },
-    );
-    if (!intent) return;
-    e.preventDefault();
-    if (intent.kind === 'choose') game.choose(intent.index);
-    else game.start();
-  });
+  onKeyIntent(
+    () => ({
+      answering: ctx.state === 'deciding',
+      choices: stage.count(),
+      // The report may cover the game-over screen: Space still plays again.
+      over: ctx.state === 'dead' && !ovOver.hidden,
+      sideKeys: false,
+    }),
+    (intent) => {
+      if (intent.kind === 'choose') game.choose(intent.index);
+      else game.start();
+    },
+  );
 
   app.addEventListener('animationend', () => app.classList.remove('shake'));
 }

@@ -6,7 +6,7 @@
 import { type Clock, webClock } from '../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, stillShake } from '../../kit/screen/effects.ts';
 import { need } from '../../kit/screen/elements.ts';
-import { focusKind, keyIntent } from '../../kit/screen/keys.ts';
+import { onChoose, onKeyIntent } from '../../kit/screen/input.ts';
 import { mountScope, onVoicesChanged, prefersReducedMotion } from '../../kit/screen/page.ts';
 import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
@@ -89,25 +89,19 @@ export function mountListening(
 
   need('btnStart').addEventListener('click', game.start);
   need('btnReport').addEventListener('click', report.open);
-  need('gates').addEventListener('click', (e) => {
-    const gate = (e.target as Element | null)?.closest?.('button[data-i]');
-    if (gate) game.choose(Number(gate.getAttribute('data-i')));
-  });
+  onChoose(need('gates'), game.choose);
 
-  document.addEventListener('keydown', (e) => {
-    const intent = keyIntent(
-      { key: e.key ?? '', modified: e.ctrlKey || e.metaKey || e.altKey, focus: focusKind(document.activeElement) },
-      {
-        answering: ctx.state === 'deciding',
-        choices: stage.gateCount(),
-        over: ctx.state === 'dead' && !ovOver.hidden && ovReport.hidden,
-      },
-    );
-    if (!intent) return;
-    e.preventDefault();
-    if (intent.kind === 'choose') game.choose(intent.index);
-    else game.start();
-  });
+  onKeyIntent(
+    () => ({
+      answering: ctx.state === 'deciding',
+      choices: stage.gateCount(),
+      over: ctx.state === 'dead' && !ovOver.hidden && ovReport.hidden,
+    }),
+    (intent) => {
+      if (intent.kind === 'choose') game.choose(intent.index);
+      else game.start();
+    },
+  );
 
   app.addEventListener('animationend', () => app.classList.remove('shake'));
   scope.resize();

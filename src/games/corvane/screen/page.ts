@@ -6,7 +6,7 @@ import { CONFIG } from '../../../config.ts';
 import type { Clock } from '../../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, stillShake } from '../../../kit/screen/effects.ts';
 import { need } from '../../../kit/screen/elements.ts';
-import { focusKind, keyIntent } from '../../../kit/screen/keys.ts';
+import { onChoose, onKeyIntent } from '../../../kit/screen/input.ts';
 import { mountScope, onVoicesChanged, prefersReducedMotion } from '../../../kit/screen/page.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { createTimers } from '../../../kit/screen/timers.ts';
@@ -88,29 +88,23 @@ export function mountCorvane(clock: Clock, port: RuntimePort): void {
   need('btnStart').addEventListener('click', game.start);
   need('btnReplay').addEventListener('click', game.replay);
   need('btnNext').addEventListener('click', game.next);
-  need('gates').addEventListener('click', (e) => {
-    const opt = (e.target as Element | null)?.closest?.('button[data-i]');
-    if (opt) game.choose(Number(opt.getAttribute('data-i')));
-  });
+  onChoose(need('gates'), game.choose);
 
-  document.addEventListener('keydown', (e) => {
-    const intent = keyIntent(
-      { key: e.key ?? '', modified: e.ctrlKey || e.metaKey || e.altKey, focus: focusKind(document.activeElement) },
-      {
-        answering: ctx.state === 'deciding',
-        choices: stage.optionCount(),
-        over: ctx.state === 'dead' && !ovOver.hidden && ovStart.hidden,
-        replay: true,
-        waiting: ctx.state === 'tip',
-      },
-    );
-    if (!intent) return;
-    e.preventDefault();
-    if (intent.kind === 'choose') game.choose(intent.index);
-    else if (intent.kind === 'replay') game.replay();
-    else if (intent.kind === 'next') game.next();
-    else game.start();
-  });
+  onKeyIntent(
+    () => ({
+      answering: ctx.state === 'deciding',
+      choices: stage.optionCount(),
+      over: ctx.state === 'dead' && !ovOver.hidden && ovStart.hidden,
+      replay: true,
+      waiting: ctx.state === 'tip',
+    }),
+    (intent) => {
+      if (intent.kind === 'choose') game.choose(intent.index);
+      else if (intent.kind === 'replay') game.replay();
+      else if (intent.kind === 'next') game.next();
+      else game.start();
+    },
+  );
 
   app.addEventListener('animationend', () => app.classList.remove('shake'));
   window.addEventListener('resize', () => scope.resize());
