@@ -192,6 +192,15 @@ function distance(a: string, b: string): number {
 const nearest = (ipa: string, sentence: string): number =>
   Math.min(...[...readings(sentence, true)].map((r) => distance(sounds(ipa), r)));
 
+/**
+ * Words whose stressed vowel is /æ/ in American speech and /ɑː/ in British (the BATH set):
+ * a tip that names one of them has to say which accent its sounds belong to.
+ */
+const BATH = new Set(['after', 'answer', 'ask', 'asked', "can't", 'half', 'last']);
+
+/** A clause that describes the American flap: /t/ (or /d/) said like a light /d/. */
+const FLAP = /\/t\/[^.;]*như \/d\//;
+
 const at = (item: Item): string => `${item.id} "${item.say}"`;
 
 describe('Corvane content', () => {
@@ -347,6 +356,38 @@ describe('Corvane content', () => {
       }
       return faults.map((f) => `${at(item)}: ${f}`);
     });
+    expect(bad, bad.join('\n')).toEqual([]);
+  });
+
+  it('names both accents in a tip that gives an American flap or an American vowel of can’t, last, half…', () => {
+    // The default voice mix plays British voices too, for whom these sounds do not hold.
+    const bad = ITEMS.flatMap((item) => {
+      const tip = item.tip.replaceAll('’', "'").toLowerCase();
+      const bath = item.opts
+        .flatMap(cmuWords)
+        .filter((w) => BATH.has(w) && new RegExp(`(^|[^a-z'])${w}($|[^a-z'])`).test(tip));
+      const flap = FLAP.test(item.tip);
+      if (!flap && bath.length === 0) return [];
+      return tip.includes('giọng mỹ') && tip.includes('giọng anh')
+        ? []
+        : [`${at(item)}: ${flap ? 'flap' : ''} ${[...new Set(bath)].join(', ')}`];
+    });
+    expect(bad, bad.join('\n')).toEqual([]);
+  });
+
+  it('writes a flapped /t/ or /d/ as ɾ in the transcription wherever the tip describes the flap', () => {
+    // A tip's first sentence is about the spoken sentence; the rest is about the alternatives.
+    const bad = ITEMS.filter((item) => FLAP.test(item.tip.split('.')[0]) && !item.say_ipa.includes('ɾ')).map(at);
+    expect(bad).toEqual([]);
+  });
+
+  it('describes them as fast speech says it, by its /m/ (“ơm”), never as keeping a clear /ð/', () => {
+    const bad = ITEMS.flatMap((item) =>
+      item.tip
+        .split(/[.;]/)
+        .filter((clause) => /\bthem\b/i.test(clause) && /\/ð\/|đơm/.test(clause))
+        .map((clause) => `${at(item)}: ${clause.trim()}`),
+    );
     expect(bad, bad.join('\n')).toEqual([]);
   });
 });
