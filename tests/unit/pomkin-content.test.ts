@@ -271,7 +271,11 @@ describe('Pomkin content', () => {
       const forms = new Set(g.pairs.map(example));
       // Before a noun, -ese words move their stress to the first syllable (JApanese food).
       const shifted = new Set(
-        g.pairs.map((r) => sylOf(r).map((syl, i) => (i === 0 ? syl.toUpperCase() : syl)).join('')),
+        g.pairs.map((r) =>
+          sylOf(r)
+            .map((syl, i) => (i === 0 ? syl.toUpperCase() : syl))
+            .join(''),
+        ),
       );
       const shiftClause = /trước (một )?danh từ[^.]*$/;
       return examples
