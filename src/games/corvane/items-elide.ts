@@ -144,7 +144,7 @@ export const ELIDE_ITEMS: readonly Item[] = [
     say: "I just don't get it",
     opts: ["I just don't get it", "I just didn't get it", "I just don't get this"],
     say_ipa: '/aɪ dʒʌs doʊn ɡɛɾɪt/',
-    tip: 'Just don’t get it nói nhanh mất cả hai /t/: “dzắs-đâun-ghe-đít”. Didn’t có hai âm tiết “đi-đần”; get this kết thúc bằng /ð/ và /s/ (“ghét-đít-s”).',
+    tip: 'Just don’t get it nói nhanh mất /t/ của just và don’t: “dzắs-đâun-ghe-đít” (giọng Anh “ghe-tít”). Didn’t có hai âm tiết “đi-đần”; this có /ð/ và /s/ (“ghét-đít-s”).',
   },
   {
     id: 'cr082',

@@ -90,7 +90,7 @@ export const LINK_ITEMS: readonly Item[] = [
     say: 'tell us about it',
     opts: ['tell us about it', 'tell me about it', 'tell us about that'],
     say_ipa: '/tɛləsəˈbaʊɾɪt/',
-    tip: 'Tell us about it nối “te-lơ-sơ-bao-đít”: us chỉ còn “ơs” dính vào tell. Me có /m/ rõ sau tell; about that kết thúc bằng /ð/ và “đát” thay cho “đít”.',
+    tip: 'Tell us about it nối “te-lơ-sơ-bao-đít” (giọng Mỹ; giọng Anh “bao-tít”): us chỉ còn “ơs”. Me có /m/ rõ sau tell; about that kết thúc bằng “đát” có /ð/ thay cho “đít”.',
   },
   {
     id: 'cr011',
@@ -135,7 +135,7 @@ export const LINK_ITEMS: readonly Item[] = [
     say: 'do it again',
     opts: ['do it again', 'did it again', 'do that again'],
     say_ipa: '/duwɪɾəˈɡɛn/',
-    tip: 'Do it again nối bằng một âm /w/ nhẹ: “đu-wi-đơ-ghen”. Did là “đít” ngắn với /d/ cuối, không có “wi”; that có /ð/ và “đát” rõ.',
+    tip: 'Do it again nối bằng một âm /w/ nhẹ: “đu-wi-đơ-ghen” (giọng Mỹ; giọng Anh “đu-wi-tơ-ghen”). Did là “đít” ngắn, không có “wi”; that có /ð/ và “đát” rõ.',
   },
   {
     id: 'cr016',
@@ -297,7 +297,7 @@ export const LINK_ITEMS: readonly Item[] = [
     say: 'we ran out of eggs',
     opts: ['we ran out of eggs', 'we run out of eggs', 'we ran out for eggs'],
     say_ipa: '/wi rænaʊɾəvɛɡz/',
-    tip: 'Ran out of eggs nối “ren-nao-đơ-véc”: of chỉ còn “ơv” dính vào eggs. For có /f/ rõ (“phơ”); run là “răn” với nguyên âm ngắn thay cho “e” bẹt của ran.',
+    tip: 'Ran out of eggs nối “ren-nao-đơ-véc” (giọng Mỹ; giọng Anh giữ /t/: “nao-tơ”): of chỉ còn “ơv”. For có /f/ rõ (“phơ”); run là “răn”, nguyên âm ngắn thay cho “e” bẹt của ran.',
   },
   {
     id: 'cr034',

@@ -27,7 +27,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     say: "I've got to go",
     opts: ["I've got to go", 'I have to go', "you've got to go"],
     say_ipa: '/aɪv ɡɑɾə ɡoʊ/',
-    tip: 'Got to nói nhanh thành “gá-đơ” (gotta), ’ve chỉ là /v/ rất nhẹ sau I: “ai-gá-đơ-gâu”. Have to là “hép-tơ” với /h/ và /f/; you’ve mở đầu bằng “du” thay cho “ai”.',
+    tip: 'Got to nói nhanh thành “gá-đơ” (gotta; giọng Anh “go-tơ”), ’ve chỉ là /v/ rất nhẹ sau I. Have to là “hép-tơ” với /h/ và /f/; you’ve mở đầu bằng “du” thay cho “ai”.',
   },
   {
     id: 'cr039',
@@ -117,7 +117,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     say: 'what are you going to do',
     opts: ['what are you going to do', 'what were you going to do', 'what are you trying to do'],
     say_ipa: '/wʌɾɚjə ˈɡʌnə du/',
-    tip: 'What are you going to do nói nhanh thành “wa-đơ-dơ-gơ-nơ-đu”: are you gộp thành “đơ-dơ”, going to thành “gơ-nơ”. Were có /w/; trying có “trai” rõ.',
+    tip: 'What are you going to do nói nhanh thành “wa-đơ-dơ-gơ-nơ-đu” ở giọng Mỹ, “wo-tơ-dơ-gơ-nơ-đu” ở giọng Anh: are chỉ còn “ơ”, going to thành “gơ-nơ”. Were có /w/; trying có “trai”.',
   },
   {
     id: 'cr049',
@@ -171,7 +171,7 @@ export const REDUCE_ITEMS: readonly Item[] = [
     say: "let's get out of here",
     opts: ["let's get out of here", "let's get out of there", "let's go out of here"],
     say_ipa: '/lɛts ɡɛɾaʊɾə hɪr/',
-    tip: 'Out of here nói nhanh thành “ao-đơ-hia” (outta here), of chỉ còn “ơ”. There có /ð/ (“đe”) thay cho /h/ của here; go là “gâu” thay cho “ghét”.',
+    tip: 'Out of here nói nhanh thành “ao-đơ-hia” (outta here; giọng Anh “ao-tơ-hia”), of chỉ còn “ơ”. There có /ð/ (“đe”) thay cho /h/ của here; go là “gâu” thay cho “ghét”.',
   },
   {
     id: 'cr055',
@@ -270,6 +270,6 @@ export const REDUCE_ITEMS: readonly Item[] = [
     say: 'what have you been up to',
     opts: ['what have you been up to', 'what had you been up to', 'what have they been up to'],
     say_ipa: '/wʌɾəvjə bɪnʌptə/',
-    tip: 'What have you been up to nói nhanh thành “wa-đơ-vơ-bin-nắp-tơ”: have chỉ còn “ơv”. Had có /d/ thay cho /v/; they có /ð/ và “đây” thay cho “dơ”.',
+    tip: 'What have you been up to nói nhanh thành “wa-đơ-vơ-bin-nắp-tơ” (giọng Anh “wo-tơ-vơ”): have chỉ còn “ơv”. Had có /d/ thay cho /v/; they có “đây” thay cho “dơ”.',
   },
 ];

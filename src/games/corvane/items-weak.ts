@@ -162,7 +162,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     say: 'they were waiting for us',
     opts: ['they were waiting for us', 'they are waiting for us', "they weren't waiting for us"],
     say_ipa: '/ðeɪ wɚ ˈweɪɾɪŋ fɚəs/',
-    tip: 'Were đọc yếu chỉ còn “wơ”, nối vào waiting: “đây-wơ-uây-đinh”. They are là “đây-ơ”, không có /w/; weren’t được nhấn, có /n/ rõ trước waiting.',
+    tip: 'Were đọc yếu chỉ còn “wơ”, nối vào waiting: “đây-wơ-uây-đinh” (giọng Anh “uây-tinh”). They are là “đây-ơ”, không có /w/; weren’t được nhấn, có /n/ rõ trước waiting.',
   },
   {
     id: 'cr124',
