@@ -50,23 +50,28 @@ function broken(page: Page) {
   );
 }
 
-/** Elements of the game-over card that reach past the card's edges or scroll inside themselves. */
+/** Elements of the game-over sheet that reach past its content box or scroll inside themselves. */
 function overflowing(page: Page) {
-  return page
-    .locator('#ovOver .card, #ovOver > *')
-    .first()
-    .evaluate((card) => {
-      const box = card.getBoundingClientRect();
-      return [...card.querySelectorAll('*')].flatMap((el) => {
-        const r = el.getBoundingClientRect();
-        if (r.width === 0) return [];
-        const name = `${el.tagName.toLowerCase()} "${(el.textContent ?? '').slice(0, 30)}"`;
-        if (r.left < box.left - 0.5 || r.right > box.right + 0.5) return [`${name} outside the card`];
-        if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
-          return [`${name} scrolls`];
-        return [];
-      });
+  return page.locator('#ovOver > .sheet').evaluate((sheet) => {
+    const box = sheet.getBoundingClientRect();
+    const css = getComputedStyle(sheet);
+    const left = box.left + Number.parseFloat(css.paddingLeft);
+    const right = box.right - Number.parseFloat(css.paddingRight);
+    return [...sheet.querySelectorAll('*')].flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) return [];
+      const name = `${el.tagName.toLowerCase()} "${(el.textContent ?? '').slice(0, 30)}"`;
+      if (r.left < left - 0.5 || r.right > right + 0.5) return [`${name} past the sheet's content box`];
+      if (el.matches('.m-heard .syl')) {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        if (new Set([...range.getClientRects()].map((x) => Math.round(x.top))).size > 1) return [`${name} broken`];
+      }
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
+        return [`${name} scrolls`];
+      return [];
     });
+  });
 }
 
 for (const width of [320, 360]) {

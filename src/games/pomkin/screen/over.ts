@@ -10,19 +10,7 @@ import { ID, MODES, REPORT_WORDS, TEXTS } from '../config.ts';
 import { GROUPS } from '../content.ts';
 import { missExplanation, overLevelLine, runResult } from '../rules/result.ts';
 import { type Ctx, save } from './context.ts';
-
-/**
- * The marked form as a line that breaks only after a dot: the stressed syllable in capitals
- * and in a style of its own, so that a word's own capital (I·TAL·ian) does not look stressed.
- * Its text is the marked form exactly.
- */
-function markedWord(syl: readonly string[], stress: number): HTMLElement {
-  const parts = syl.flatMap((s, i) => [
-    ...(i > 0 ? ['·', h('wbr')] : []),
-    i === stress ? h('span', { class: 'syl stress', text: s.toUpperCase() }) : h('span', { class: 'syl', text: s }),
-  ]);
-  return h('strong', { lang: 'en' }, ...parts);
-}
+import { markedNodes } from './marked.ts';
 
 /** From the last miss to the game-over screen. */
 const OVER_DELAY_MS = 750;
@@ -78,7 +66,7 @@ export function createOver(d: OverDeps): Over {
       h(
         'p',
         { class: 'm-heard' },
-        markedWord(round.syl, round.stress),
+        h('strong', { lang: 'en' }, ...markedNodes(round.syl, round.stress)),
         m.pos ? h('span', { class: 'muted', text: `  ${m.pos}` }) : null,
       ),
       h('p', { class: 'muted', text: m.choice }),
