@@ -288,7 +288,8 @@ export const ITEMS_1: readonly Item[] = [
     lvl: 3,
     type: 'mean',
     sit: 'You cook a Vietnamese dish for your host family. The mother takes a small bite, pauses, and smiles.',
-    sit_vi: 'Bạn nấu một món Việt cho gia đình nơi bạn ở homestay. Bà mẹ nếm một miếng nhỏ, ngập ngừng rồi mỉm cười.',
+    sit_vi:
+      'Bạn nấu một món Việt cho gia đình chủ nhà nơi bạn ở homestay. Bác gái nếm một miếng nhỏ, ngập ngừng rồi mỉm cười.',
     line: "Mm, it's very... different. Interesting flavors.",
     opts: [
       'She loves it and finds the flavors exciting.',
@@ -297,9 +298,9 @@ export const ITEMS_1: readonly Item[] = [
     ],
     ans: 1,
     why: [
-      'Hiểu theo hướng tốt nhất; miếng nhỏ và sự ngập ngừng cho thấy bà không thích lắm.',
+      'Hiểu theo hướng tốt nhất; miếng nhỏ và sự ngập ngừng cho thấy bác không thích lắm.',
       '“Different”, “interesting” cùng khoảng ngập ngừng là cách khen tránh khi không thích món ăn.',
-      'Quá đà; bà vẫn lịch sự, không có dấu hiệu bị xúc phạm.',
+      'Quá đà; bác vẫn lịch sự, không có dấu hiệu bị xúc phạm.',
     ],
   },
   {
@@ -559,7 +560,7 @@ export const ITEMS_1: readonly Item[] = [
     ],
     ans: 0,
     why: [
-      "“I'll try” cùng “don't wait for me” cho thấy bạn ấy chưa chắc đến được: đừng tính chắc là có bạn ấy.",
+      "“I'll try” cùng “don't wait for me” cho thấy bạn ấy chưa chắc đến được, nên đừng chắc mẩm là bạn ấy sẽ có mặt.",
       'Hiểu như lời hứa chắc chắn, bỏ qua tín hiệu rút lui.',
       'Suy diễn quá mức; bạn ấy bận, không có ý cắt đứt tình bạn.',
     ],

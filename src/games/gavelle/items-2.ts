@@ -290,7 +290,8 @@ export const ITEMS_2: readonly Item[] = [
     lvl: 2,
     type: 'say',
     sit: "Your manager's report says sales rose 20%, but your spreadsheet shows 12%. You tell her.",
-    sit_vi: 'Báo cáo của quản lý ghi doanh số tăng 20%, nhưng bảng tính của bạn chỉ ra 12%. Bạn báo với chị ấy.',
+    sit_vi:
+      'Báo cáo của quản lý ghi doanh số tăng 20%, nhưng theo bảng tính của bạn thì chỉ tăng 12%. Bạn báo với chị ấy.',
     line: '',
     opts: [
       "Your number is wrong. It's 12%, not 20%.",
