@@ -30,6 +30,13 @@ describe('the statement bank', () => {
     const share = BANK.filter((s) => s.verdict).length / BANK.length;
     expect(share).toBeGreaterThanOrEqual(0.45);
     expect(share).toBeLessThanOrEqual(0.55);
+    // The category is shown with the statement, so it must not lean to one verdict either.
+    for (const category of new Set(BANK.map((s) => s.category))) {
+      const inCategory = BANK.filter((s) => s.category === category);
+      const trueShare = inCategory.filter((s) => s.verdict).length / inCategory.length;
+      expect(trueShare, category).toBeGreaterThan(0.35);
+      expect(trueShare, category).toBeLessThan(0.65);
+    }
     // A play needs as many distinct topics on each side as it may draw from that side.
     for (const side of [true, false]) {
       expect(new Set(BANK.filter((s) => s.verdict === side).map((s) => s.topic)).size).toBeGreaterThanOrEqual(
