@@ -278,8 +278,8 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: "it's on top of the fridge",
     opts: ["it's on top of the fridge", "it's on top of a fridge", "it's on top of that fridge"],
-    say_ipa: '/ɪtsɑn tɑpəv ðə frɪdʒ/',
-    tip: 'It’s on top of the nối “ít-son-tá-pơv-đơ”: /s/ dính vào on, /p/ dính vào of. A chỉ là “ơ”, không có /ð/; that có “đát” với /t/ rõ thay cho “đơ” ngắn.',
+    say_ipa: '/ɪtsɑn tɑpə ðə frɪdʒ/',
+    tip: 'It’s on top of the nối “ít-son-tá-pơ-đơ”: /s/ dính vào on, /p/ dính vào of, và of trước phụ âm chỉ còn “ơ”. A chỉ là “ơ”, không có /ð/; that có “đát” với /t/ rõ thay cho “đơ” ngắn.',
   },
   {
     id: 'cr032',
@@ -305,8 +305,8 @@ export const LINK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: 'take care of yourself',
     opts: ['take care of yourself', 'take care of yourselves', 'taking care of yourself'],
-    say_ipa: '/teɪkɛrəvjɚˈsɛlf/',
-    tip: 'Take care of yourself nối /r/ sang of: “tê-ke-rơv-dơ-xelf”, hai /k/ gộp làm một. Yourselves kết thúc bằng /lvz/ thay cho /lf/; taking có thêm “kinh” ở giữa.',
+    say_ipa: '/teɪkɛrəjɚˈsɛlf/',
+    tip: 'Take care of yourself nối /r/ sang of: “tê-ke-rơ-dơ-xelf”, hai /k/ gộp làm một, of chỉ còn “ơ”. Yourselves kết thúc bằng /lvz/ thay cho /lf/; taking có thêm “kinh” ở giữa.',
   },
   {
     id: 'cr035',
