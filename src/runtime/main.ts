@@ -11,6 +11,7 @@ import { createApi } from './api.ts';
 import { bridge, installAppSpeech, markApp, rewriteLinks, whenBuilt } from './app.ts';
 import { webPoster } from './net.ts';
 import { showNotice } from './notice.ts';
+import { startOffline } from './offline.ts';
 import { createProfile, generatePid, PLAYER_KEY } from './player.ts';
 import { detectStudent, REFUSED_KEY } from './student.ts';
 import { HUB_KEY } from './summary.ts';
@@ -60,10 +61,17 @@ try {
   /* no window events: nothing to watch */
 }
 
-// 6. In the app: the marker, the safe-area padding and the link rewriting.
+// 6. In the app: the marker, the safe-area padding and the link rewriting. On the web: the
+// offline copy of the games (the app carries its pages itself).
 if (isApp) {
   markApp(app);
   whenBuilt(() => rewriteLinks(document, site));
+} else {
+  startOffline({
+    container: () => navigator.serviceWorker,
+    scriptUrl: (document.currentScript as HTMLScriptElement | null)?.src ?? '',
+    whenLoaded: (fn) => (document.readyState === 'complete' ? fn() : addEventListener('load', fn, { once: true })),
+  });
 }
 
 // 7. The page-wide object.
