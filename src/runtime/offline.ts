@@ -18,7 +18,9 @@ export interface OfflineHost {
 export const ACTIVATE = 'ks-activate';
 
 /** Tells a newer build to take over, now if it waits already, else as soon as it has installed. */
-function takeOverWhenInstalled(reg: ServiceWorkerRegistration): void {
+function takeOverWhenInstalled(reg: ServiceWorkerRegistration | undefined): void {
+  // A browser that blocks workers may answer the registration with nothing at all.
+  if (!reg) return;
   if (reg.waiting) reg.waiting.postMessage(ACTIVATE);
   const watch = (w: ServiceWorker | null) =>
     w?.addEventListener('statechange', () => {
