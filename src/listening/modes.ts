@@ -1,4 +1,5 @@
 /** The listening engine's mode and level tables (Figlo uses Tindra's) and the numbers read from a mode row. */
+import { type Delays, shrinkWindow } from '../kit/answers.ts';
 import type { ModeBase, ModeTable, Tables } from '../kit/modes.ts';
 
 /** One difficulty mode; times in ms, rates as factors of the synthesizer's normal speed. */
@@ -75,6 +76,12 @@ export const LEVELS: readonly string[] = [
   'Huyền thoại',
 ];
 
+/** Pauses after an answer, ms: the same in every mode but for the one-life modes' shorter pause. */
+export const DELAYS: Delays = { right: 420, rightOneLife: 360, levelUp: 650, miss: 1300 };
+
+/** Lifetime answers a group needs before its accuracy weighs in the draw. */
+export const WEIGHT_FROM = 4;
+
 /** Both tables together, as a listening game's configuration carries them. */
 export const LISTENING_TABLES: ListeningTables = { modes: MODES, levels: LEVELS };
 
@@ -96,5 +103,5 @@ export function winNow(m: ListeningMode, win: number, n: number): number {
 
 /** The base window after one more correct answer. */
 export function nextWin(m: ListeningMode, win: number): number {
-  return Math.max(m.wMin, win - m.step);
+  return shrinkWindow(m, win);
 }
