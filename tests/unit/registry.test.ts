@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { cardCss, hubPage, privacyPage } from '../../scripts/site-pages.ts';
 import { MODES as CORVANE_MODES } from '../../src/games/corvane/tables.ts';
 import { FIGLO } from '../../src/games/figlo/config.ts';
 import { ITEMS } from '../../src/games/gavelle/content.ts';
@@ -12,6 +13,7 @@ import { answer, startRun } from '../../src/games/pomkin/rules/run.ts';
 import { GAME_IDS, GAMES, gameRow, gameStorageKeys, mostPointsPerRight } from '../../src/games/registry.ts';
 import { TINDRA } from '../../src/games/tindra/config.ts';
 import { CARDS, deepLink } from '../../src/hub/rules.ts';
+import { type HubCard, roundDown } from '../../src/kit/card.ts';
 import { defaults, readDeepLink } from '../../src/kit/settings.ts';
 import type { ListeningConfig } from '../../src/listening/config.ts';
 import { optionCount } from '../../src/listening/modes.ts';
@@ -109,12 +111,45 @@ describe('game registry', () => {
     }
     expect(GAMES.filter((g) => g.page).map((g) => g.id)).toEqual(expect.arrayContaining(LISTENING.map((c) => c.id)));
   });
+});
 
-  it('has a hub card and best box for every row', () => {
-    const hub = readFileSync(new URL('public/games/index.html', root), 'utf8');
-    for (const { id } of GAMES) {
-      expect(hub).toContain(`href="./${id}/"`);
-      expect(hub).toContain(`id="best-${id}"`);
+describe('pages rendered from the registry', () => {
+  const read = (rel: string) => readFileSync(new URL(rel, root), 'utf8');
+  const carded = async () =>
+    Promise.all(
+      GAMES.filter((g) => g.page).map(async (row) => {
+        const { CARD } = (await import(`../../src/games/${row.id}/card.ts`)) as { CARD: HubCard };
+        return { row, card: CARD };
+      }),
+    );
+
+  it('gives the hub a card, best box and call per game in card order, and a colour rule each', async () => {
+    const games = await carded();
+    const hub = hubPage(read('public/games/index.html'), games);
+    const links = [...hub.matchAll(/<a class="card card-(\w+)" href="\.\/(\w+)\/">/g)].map((m) => [m[1], m[2]]);
+    expect(links).toEqual(GAME_IDS.map((id) => [id, id]));
+    for (const id of GAME_IDS) {
+      expect(hub).toContain(`<span class="best" id="best-${id}" hidden></span>`);
+      expect(hub).toContain(`<span class="cta" id="cta-${id}">CHƠI NGAY →</span>`);
     }
+    expect(hub).not.toContain('<!--cards-->');
+    const css = cardCss(games);
+    for (const id of GAME_IDS) expect(css).toMatch(new RegExp(`\\.card-${id} \\{\\n  --c1: #[0-9a-f]{6};`));
+  });
+
+  it("counts each card's items from the game's content, rounding large counts down to tens", async () => {
+    const desc = Object.fromEntries((await carded()).map(({ row, card }) => [row.id, card.desc]));
+    const words = POMKIN_GROUPS.reduce((n, g) => n + g.pairs.length, 0);
+    expect(desc.pomkin).toContain(`. ${words} từ theo quy tắc`);
+    expect(desc.gavelle).toContain(`. ${ITEMS.length} tình huống,`);
+    expect([roundDown(566), roundDown(100), roundDown(90), roundDown(70)]).toEqual([560, 100, 90, 70]);
+  });
+
+  it('names every game on the privacy page, and refuses a template that lost its mark', async () => {
+    const games = await carded();
+    const privacy = privacyPage(read('public/games/privacy/index.html'), games);
+    expect(privacy).toContain(`Áp dụng cho các trò chơi ${GAMES.map((g) => g.title).join(', ')} tại`);
+    expect(privacy).toContain('thời gian chơi, các nhóm âm, kiểu câu, tình huống, số hoặc trọng âm hay nhầm,');
+    expect(() => hubPage('<ul class="cards"></ul>', games)).toThrow(/cards/);
   });
 });
