@@ -99,27 +99,31 @@ export async function build({ quiet = false } = {}) {
 }
 
 /**
- * The pages made at build time: the hub's cards and the privacy page's list of games from the
- * registry rows and each game's card; the game pages from their templates.
+ * The pages made at build time: every game page from its registry row and the parts in its
+ * folder, and the hub's cards and the privacy page's list of games from the rows and each
+ * game's card.
  */
 async function writePages(out, config, rows) {
-  const carded = rows.filter((g) => g.page);
-  // Each game's card sits in its own folder under a fixed name; one generated entry gathers them.
+  const games = rows.filter((g) => g.page);
+  // Each game's page parts and card sit in its own folder under fixed names; one generated
+  // entry gathers them.
   const contents = [
-    "export * from './scripts/listening-pages.ts';",
+    "export * from './scripts/game-page.ts';",
     "export * from './scripts/site-pages.ts';",
-    ...carded.map((g, i) => `import { CARD as card${i} } from './src/games/${g.id}/card.ts';`),
-    `export const CARDS = [${carded.map((_, i) => `card${i}`).join(', ')}];`,
+    ...games.flatMap((g, i) => [
+      `import { PAGE as page${i} } from './src/games/${g.id}/page.ts';`,
+      `import { CARD as card${i} } from './src/games/${g.id}/card.ts';`,
+    ]),
+    `export const PARTS = [${games.map((_, i) => `[page${i}, card${i}]`).join(', ')}];`,
   ].join('\n');
   const mod = await importTs({ contents, resolveDir: root, sourcefile: 'pages-entry.ts', loader: 'ts' }, config);
-  const games = carded.map((row, i) => ({ row, card: mod.CARDS[i] }));
+  const carded = games.map((row, i) => ({ row, card: mod.PARTS[i][1] }));
   const read = (rel) => readFileSync(join(root, rel), 'utf8');
-  const template = read('src/listening/page.html');
   const pages = [
-    ...mod.listeningPages(template, read),
-    ['games/index.html', mod.hubPage(read('public/games/index.html'), games)],
-    ['games/privacy/index.html', mod.privacyPage(read('public/games/privacy/index.html'), games)],
-    ['games/hub.css', read('public/games/hub.css') + mod.cardCss(games)],
+    ...games.map((row, i) => [`games/${row.id}/index.html`, mod.renderGamePage(row, mod.PARTS[i][0], config)]),
+    ['games/index.html', mod.hubPage(read('public/games/index.html'), carded)],
+    ['games/privacy/index.html', mod.privacyPage(read('public/games/privacy/index.html'), carded)],
+    ['games/hub.css', read('public/games/hub.css') + mod.cardCss(carded)],
   ];
   for (const [file, text] of pages) {
     mkdirSync(dirname(join(out, file)), { recursive: true });

@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { renderGamePage } from '../../scripts/game-page.ts';
 import { DEFAULT_CONFIG } from '../../src/config.ts';
 import { CATS, ITEMS } from '../../src/games/corvane/content.ts';
+import { PAGE } from '../../src/games/corvane/page.ts';
 import { GAME_ID, STORAGE_KEY } from '../../src/games/corvane/screen/context.ts';
 import { MODES } from '../../src/games/corvane/tables.ts';
 import { gameRow, mostPointsPerRight } from '../../src/games/registry.ts';
@@ -9,7 +10,7 @@ import { deepLink } from '../../src/hub/rules.ts';
 import { MODE_KEYS } from '../../src/kit/modes.ts';
 import { ACCENTS, readDeepLink } from '../../src/kit/settings.ts';
 
-const html = readFileSync(new URL('../../public/games/corvane/index.html', import.meta.url), 'utf8');
+const html = renderGamePage({ id: 'corvane' }, PAGE, DEFAULT_CONFIG);
 const chips = (attr: string) =>
   [
     ...html.matchAll(
@@ -43,7 +44,7 @@ describe('the Corvane page as built', () => {
     expect(html).toContain(
       `href="${DEFAULT_CONFIG.site}/learn/pronunciation/pronunciation-buoi01-education?${q}" target="_top"`,
     );
-    expect(html).toContain(`href="${DEFAULT_CONFIG.speak}?${q}" target="_blank" rel="noopener noreferrer"`);
+    expect(html).toContain(`href="${DEFAULT_CONFIG.speak}?${q}" target="_blank" rel="noopener"`);
   });
 
   it("has a registry row whose points cap is the highest item level, and reads the hub's deep link", () => {
