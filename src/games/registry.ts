@@ -180,6 +180,13 @@ export const GAMES: readonly GameRow[] = ROWS;
 /** Every game id, in card order. */
 export const GAME_IDS: readonly GameId[] = GAMES.map((g) => g.id);
 
+/** The row of a known game: a game's own page reads its keys from it. */
+export function rowOf(id: GameId): GameRow {
+  const row = gameRow(id);
+  if (!row) throw new Error(`no registry row for ${id}`);
+  return row;
+}
+
 /** The row of a game id, or undefined for an unknown one. */
 export function gameRow(id: string): GameRow | undefined {
   return GAMES.find((g) => g.id === id);

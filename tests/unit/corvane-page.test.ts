@@ -3,7 +3,7 @@ import { renderGamePage } from '../../scripts/game-page.ts';
 import { DEFAULT_CONFIG } from '../../src/config.ts';
 import { CATS, ITEMS } from '../../src/games/corvane/content.ts';
 import { PAGE } from '../../src/games/corvane/page.ts';
-import { GAME_ID, STORAGE_KEY } from '../../src/games/corvane/screen/context.ts';
+import { GAME_ID } from '../../src/games/corvane/screen/context.ts';
 import { MODES } from '../../src/games/corvane/tables.ts';
 import { gameRow, mostPointsPerRight } from '../../src/games/registry.ts';
 import { deepLink } from '../../src/hub/rules.ts';
@@ -49,7 +49,7 @@ describe('the Corvane page as built', () => {
 
   it("has a registry row whose points cap is the highest item level, and reads the hub's deep link", () => {
     const row = gameRow(GAME_ID);
-    expect(row?.storageKey).toBe(STORAGE_KEY);
+
     expect(row && mostPointsPerRight(row)).toBe(Math.max(...ITEMS.map((i) => i.lvl)));
     expect(row?.page?.entry).toBe('src/games/corvane/main.ts');
     if (!row) return;

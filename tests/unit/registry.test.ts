@@ -5,9 +5,8 @@ import { MODES as CORVANE_MODES } from '../../src/games/corvane/tables.ts';
 import { FIGLO } from '../../src/games/figlo/config.ts';
 import { ITEMS } from '../../src/games/gavelle/content.ts';
 import { loadRecord } from '../../src/games/gavelle/rules/record.ts';
-import { STORAGE_KEY as GAVELLE_KEY } from '../../src/games/gavelle/screen/context.ts';
 import { MODES as GAVELLE_MODES } from '../../src/games/gavelle/tables.ts';
-import { LEGACY_KEY, MODES as POMKIN_MODES, SELECTION, STORAGE_KEY, TEXTS } from '../../src/games/pomkin/config.ts';
+import { MODES as POMKIN_MODES, SELECTION, TEXTS } from '../../src/games/pomkin/config.ts';
 import { GROUPS as POMKIN_GROUPS } from '../../src/games/pomkin/content.ts';
 import { answer, startRun } from '../../src/games/pomkin/rules/run.ts';
 import { GAME_IDS, GAMES, gameRow, gameStorageKeys, mostPointsPerRight } from '../../src/games/registry.ts';
@@ -36,6 +35,17 @@ describe('game registry', () => {
     }
   });
 
+  // Players' records live under these keys: a renamed key would lose them.
+  it('keeps every game on the keys its stored records were written under', () => {
+    expect(GAMES.map((g) => [g.id, g.storageKey, g.legacyKeys])).toEqual([
+      ['tindra', 'tindra.v2', ['tindra.v1']],
+      ['corvane', 'corvane.v1', []],
+      ['gavelle', 'gavelle.v1', []],
+      ['figlo', 'figlo.v1', ['figlo.v0']],
+      ['pomkin', 'pomkin.v1', ['pomkin.v0']],
+    ]);
+  });
+
   it('holds the five games once each, in hub card order', () => {
     expect(GAME_IDS).toEqual(['tindra', 'corvane', 'gavelle', 'figlo', 'pomkin']);
     expect(CARDS.map((c) => c.id)).toEqual(GAME_IDS);
@@ -45,8 +55,6 @@ describe('game registry', () => {
   it.each(LISTENING.map((cfg) => [cfg.id, cfg] as const))('agrees with the configuration of %s', (id, cfg) => {
     const row = gameRow(id);
     expect(row).toBeDefined();
-    expect(row?.storageKey).toBe(cfg.storageKey);
-    expect(row?.legacyKeys).toEqual([cfg.legacyKey]);
     expect(row?.hardLabel).toBe(cfg.modes.hard.name);
     expect(row?.title.toUpperCase()).toBe(cfg.texts.title);
     // The most a right answer scores: the largest round any mode builds, over a long run.
@@ -72,8 +80,6 @@ describe('game registry', () => {
 
   it('agrees with the configuration of pomkin, whose best right answer is its longest word', () => {
     const row = gameRow('pomkin');
-    expect(row?.storageKey).toBe(STORAGE_KEY);
-    expect(row?.legacyKeys).toEqual([LEGACY_KEY]);
     expect(row?.hardLabel).toBe(POMKIN_MODES.hard.name);
     expect(row?.title.toUpperCase()).toBe(TEXTS.title);
     // Every word answered right, in every mode: the most one answer scores.
@@ -92,10 +98,9 @@ describe('game registry', () => {
     expect(readDeepLink(SELECTION.allIds, `?${search}`, row?.linkKey)).toEqual({ mode: 'normal', ids: ['snd'] });
   });
 
-  it("agrees with Gavelle's tables: its key, hard label, deep link and the most a right answer scores", () => {
+  it("agrees with Gavelle's tables: its hard label, deep link and the most a right answer scores", () => {
     const row = gameRow('gavelle');
     if (!row) throw new Error('no row for gavelle');
-    expect(row.storageKey).toBe(GAVELLE_KEY);
     expect(row.hardLabel).toBe(GAVELLE_MODES.hard.name);
     // A right answer scores its item's level, whatever the mode.
     expect(mostPointsPerRight(row)).toBe(Math.max(...ITEMS.map((i) => i.lvl)));
