@@ -1,5 +1,5 @@
 // Builds the static site into dist/: public/ copied as it is, one IIFE bundle per page.
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -119,6 +119,14 @@ async function writePages(out, config, rows) {
   const mod = await importTs({ contents, resolveDir: root, sourcefile: 'pages-entry.ts', loader: 'ts' }, config);
   const carded = games.map((row, i) => ({ row, card: mod.PARTS[i][1] }));
   const read = (rel) => readFileSync(join(root, rel), 'utf8');
+  // A game's own stylesheets may sit in its folder beside its page parts.
+  for (const row of games) {
+    const dir = join(root, 'src/games', row.id);
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.css'))) {
+      mkdirSync(join(out, 'games', row.id), { recursive: true });
+      cpSync(join(dir, f), join(out, 'games', row.id, f));
+    }
+  }
   const pages = [
     ...games.map((row, i) => [`games/${row.id}/index.html`, mod.renderGamePage(row, mod.PARTS[i][0], config)]),
     ['games/index.html', mod.hubPage(read('public/games/index.html'), carded)],

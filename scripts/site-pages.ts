@@ -60,6 +60,7 @@ export function hubPage(template: string, games: readonly CardedGame[]): string 
 /** The privacy page naming every game and what each counts as missed. */
 export function privacyPage(template: string, games: readonly CardedGame[]): string {
   const titles = games.map((g) => escapeHtml(g.row.title)).join(', ');
-  const missed = `các ${orList(games.map((g) => escapeHtml(g.card.missedWhat)))} hay nhầm`;
+  const kinds = [...new Set(games.map((g) => g.card.missedWhat))];
+  const missed = `các ${orList(kinds.map(escapeHtml))} hay nhầm`;
   return fillOnce(fillOnce(template, MARKS.titles, titles, 'privacy'), MARKS.missed, missed, 'privacy');
 }

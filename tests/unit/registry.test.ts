@@ -35,9 +35,9 @@ describe('game registry', () => {
     }
   });
 
-  // Players' records live under these keys: a renamed key would lose them.
+  // Players' records live under these keys: a renamed key would lose them. A new game adds its own.
   it('keeps every game on the keys its stored records were written under', () => {
-    expect(GAMES.map((g) => [g.id, g.storageKey, g.legacyKeys])).toEqual([
+    expect(GAMES.map((g) => [g.id, g.storageKey, g.legacyKeys]).slice(0, 5)).toEqual([
       ['tindra', 'tindra.v2', ['tindra.v1']],
       ['corvane', 'corvane.v1', []],
       ['gavelle', 'gavelle.v1', []],
@@ -47,7 +47,8 @@ describe('game registry', () => {
   });
 
   it('holds the five games once each, in hub card order', () => {
-    expect(GAME_IDS).toEqual(['tindra', 'corvane', 'gavelle', 'figlo', 'pomkin']);
+    expect(GAME_IDS.slice(0, 5)).toEqual(['tindra', 'corvane', 'gavelle', 'figlo', 'pomkin']);
+    expect(new Set(GAME_IDS).size).toBe(GAME_IDS.length);
     expect(CARDS.map((c) => c.id)).toEqual(GAME_IDS);
     expect(new Set(gameStorageKeys()).size).toBe(gameStorageKeys().length);
   });
@@ -108,11 +109,14 @@ describe('game registry', () => {
     expect(loadRecord(undefined, `?${search}`)).toMatchObject({ mode: row.linkMode, cats: ['hedge'] });
   });
 
-  it('names page entries that exist, and each game with a page has a config of its own', () => {
+  it('names page entries that exist, and each game with a page brings its page parts, card and bench driver', () => {
     for (const row of GAMES) {
       if (!row.page) continue;
       expect(existsSync(new URL(row.page.entry, root)), row.page.entry).toBe(true);
       expect(row.page.entry).toBe(`src/games/${row.id}/main.ts`);
+      for (const file of ['page.ts', 'card.ts', 'bench.ts']) {
+        expect(existsSync(new URL(`src/games/${row.id}/${file}`, root)), `${row.id}/${file}`).toBe(true);
+      }
     }
     expect(GAMES.filter((g) => g.page).map((g) => g.id)).toEqual(expect.arrayContaining(LISTENING.map((c) => c.id)));
   });
@@ -154,7 +158,10 @@ describe('pages rendered from the registry', () => {
     const games = await carded();
     const privacy = privacyPage(read('public/games/privacy/index.html'), games);
     expect(privacy).toContain(`Áp dụng cho các trò chơi ${GAMES.map((g) => g.title).join(', ')} tại`);
-    expect(privacy).toContain('thời gian chơi, các nhóm âm, kiểu câu, tình huống, số hoặc trọng âm hay nhầm,');
+    expect(privacy).toMatch(/thời gian chơi, các nhóm âm, kiểu câu, tình huống, số,? (hoặc )?trọng âm[^,]* hay nhầm,/);
+    // Two games that count the same kind of miss name it once.
+    const twice = [...games, { row: games[0].row, card: { ...games[4].card } }];
+    expect(privacyPage(read('public/games/privacy/index.html'), twice)).toContain('số hoặc trọng âm hay nhầm,');
     expect(() => hubPage('<ul class="cards"></ul>', games)).toThrow(/cards/);
   });
 });
