@@ -1,6 +1,6 @@
 /** The listening engine's mode and level tables (Figlo uses Tindra's) and the numbers read from a mode row. */
 import { type Delays, shrinkWindow } from '../kit/answers.ts';
-import type { ModeBase, ModeTable, Tables } from '../kit/modes.ts';
+import { speechRate as kitSpeechRate, type ModeBase, type ModeTable, type Tables } from '../kit/modes.ts';
 
 /** One difficulty mode; times in ms, rates as factors of the synthesizer's normal speed. */
 export interface ListeningMode extends ModeBase {
@@ -92,8 +92,7 @@ export function optionCount(m: ListeningMode, k: number): number {
 
 /** Speech rate after `ok` correct answers, capped at the mode's `rMax`. */
 export function speechRate(m: ListeningMode, ok: number): number {
-  // Rounded so that float drift (0.92 + 26 × 0.01) never pushes past the cap or shows as 1.1800000000000002.
-  return Math.min(m.rMax, Math.round((m.r0 + m.rStep * ok) * 10000) / 10000);
+  return kitSpeechRate(m, ok);
 }
 
 /** A round's answer window: the base window (never below `wMin`) plus 250 ms per option beyond two. */

@@ -7,7 +7,12 @@ import {
   type RunCore,
   step,
 } from '../../../kit/answers.ts';
-import { levelText as kitLevelText, levelUpFlash as kitLevelUpFlash, levelIndex } from '../../../kit/modes.ts';
+import {
+  levelText as kitLevelText,
+  levelUpFlash as kitLevelUpFlash,
+  speechRate as kitSpeechRate,
+  levelIndex,
+} from '../../../kit/modes.ts';
 import { type CorvaneMode, LEVELS, MODES, TIMING } from '../tables.ts';
 import type { Item } from '../types.ts';
 import type { CatStats } from './pick.ts';
@@ -35,8 +40,7 @@ export function answerSpan(cfg: Pick<CorvaneMode, 'wMin'>, win: number): number 
 
 /** The speech rate after `ok` right answers, capped at the mode's `rMax`. */
 export function speechRate(cfg: Pick<CorvaneMode, 'r0' | 'rStep' | 'rMax'>, ok: number): number {
-  // Rounded so that float drift (0.95 + 29 × 0.006) never shows as 1.1240000000000001 or overshoots the cap.
-  return Math.min(cfg.rMax, Math.round((cfg.r0 + cfg.rStep * ok) * 10000) / 10000);
+  return kitSpeechRate(cfg, ok);
 }
 
 /** Replays a round starts with: one in a mode that allows it. */
