@@ -129,8 +129,8 @@ async function writePages(out, config, rows) {
   }
   const pages = [
     ...games.map((row, i) => [`games/${row.id}/index.html`, mod.renderGamePage(row, mod.PARTS[i][0], config)]),
-    ['games/index.html', mod.hubPage(read('public/games/index.html'), carded)],
-    ['games/privacy/index.html', mod.privacyPage(read('public/games/privacy/index.html'), carded)],
+    ['games/index.html', mod.hubPage(read('public/games/index.html'), carded, config)],
+    ['games/privacy/index.html', mod.privacyPage(read('public/games/privacy/index.html'), carded, config)],
     ['games/hub.css', read('public/games/hub.css') + mod.cardCss(carded)],
   ];
   for (const [file, text] of pages) {

@@ -52,15 +52,38 @@ function fillOnce(template: string, mark: string, value: string, page: string): 
   return template.slice(0, at) + value + template.slice(at + mark.length);
 }
 
-/** The hub page with a card per game in registry order. */
-export function hubPage(template: string, games: readonly CardedGame[]): string {
-  return fillOnce(template, MARKS.cards, games.map(cardHtml).join('\n'), 'hub');
+/** The build's addresses of the centre's site and of the speaking product. */
+export interface SiteSettings {
+  readonly site: string;
+  readonly speak: string;
 }
 
-/** The privacy page naming every game and what each counts as missed. */
-export function privacyPage(template: string, games: readonly CardedGame[]): string {
+/** The host part of an address ("kestro.edu.vn"). */
+function hostOf(address: string): string {
+  return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/[/?#].*$/, '');
+}
+
+/** Links to the speaking product carry their query in `data-speak`; the address is the build's. */
+function pointSpeakLinks(html: string, settings: SiteSettings): string {
+  return html.replace(
+    /data-speak="([^"]*)" href="[^"]*"/g,
+    (_m, q: string) => `data-speak="${q}" href="${escapeHtml(settings.speak)}${q}"`,
+  );
+}
+
+/** The hub page with a card per game in registry order. */
+export function hubPage(template: string, games: readonly CardedGame[], settings?: SiteSettings): string {
+  const html = fillOnce(template, MARKS.cards, games.map(cardHtml).join('\n'), 'hub');
+  return settings ? pointSpeakLinks(html, settings) : html;
+}
+
+/** The privacy page naming every game and what each counts as missed, with the site's host. */
+export function privacyPage(template: string, games: readonly CardedGame[], settings?: SiteSettings): string {
   const titles = games.map((g) => escapeHtml(g.row.title)).join(', ');
   const kinds = [...new Set(games.map((g) => g.card.missedWhat))];
   const missed = `các ${orList(kinds.map(escapeHtml))} hay nhầm`;
-  return fillOnce(fillOnce(template, MARKS.titles, titles, 'privacy'), MARKS.missed, missed, 'privacy');
+  const html = fillOnce(fillOnce(template, MARKS.titles, titles, 'privacy'), MARKS.missed, missed, 'privacy');
+  if (!settings) return html;
+  const host = escapeHtml(hostOf(settings.site));
+  return html.replace(/(class="site-host">)[^<]*</g, `$1${host}<`);
 }

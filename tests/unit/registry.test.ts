@@ -164,4 +164,16 @@ describe('pages rendered from the registry', () => {
     expect(privacyPage(read('public/games/privacy/index.html'), twice)).toContain('số hoặc trọng âm hay nhầm,');
     expect(() => hubPage('<ul class="cards"></ul>', games)).toThrow(/cards/);
   });
+
+  it("points the hub's speaking link and the privacy page's host at the build's addresses", async () => {
+    const games = await carded();
+    const settings = { site: 'https://centre.example', speak: 'https://speak.example/' };
+    const hub = hubPage(read('public/games/index.html'), games, settings);
+    expect(hub).toContain('href="https://speak.example/?utm_source=games&amp;utm_medium=hub"');
+    const privacy = privacyPage(read('public/games/privacy/index.html'), games, settings);
+    expect([...privacy.matchAll(/class="site-host">([^<]*)</g)].map((m) => m[1])).toEqual([
+      'centre.example',
+      'centre.example',
+    ]);
+  });
 });
