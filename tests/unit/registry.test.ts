@@ -4,7 +4,7 @@ import { cardCss, hubPage, privacyPage } from '../../scripts/site-pages.ts';
 import { MODES as CORVANE_MODES } from '../../src/games/corvane/tables.ts';
 import { FIGLO } from '../../src/games/figlo/config.ts';
 import { ITEMS } from '../../src/games/gavelle/content.ts';
-import { loadRecord } from '../../src/games/gavelle/rules/record.ts';
+import { loadRecord } from '../../src/games/gavelle/rules/settings.ts';
 import { MODES as GAVELLE_MODES } from '../../src/games/gavelle/tables.ts';
 import { MODES as POMKIN_MODES, SELECTION, TEXTS } from '../../src/games/pomkin/config.ts';
 import { GROUPS as POMKIN_GROUPS } from '../../src/games/pomkin/content.ts';

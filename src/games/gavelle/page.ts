@@ -13,8 +13,8 @@ import {
   TIMER_HTML,
 } from '../../kit/page.ts';
 import { CATS, ITEMS } from './content.ts';
-import { loadRecord } from './rules/record.ts';
 import { levelLine, windowLabel } from './rules/round.ts';
+import { loadRecord } from './rules/settings.ts';
 import { MODES } from './tables.ts';
 
 const first = loadRecord(undefined, '');
