@@ -135,8 +135,11 @@ export function ctaBlockHtml(opts: {
       </div>`;
 }
 
-/** The course link as every game labels it. */
-export const COURSE_LABEL = 'Học khóa <span lang="en">Pronunciation</span>';
+/**
+ * The course link as every game labels it. One span round the words keeps them one flex item of
+ * the button, so the label wraps as text does on a narrow phone instead of holding the button wide.
+ */
+export const COURSE_LABEL = '<span>Học khóa <span lang="en">Pronunciation</span></span>';
 export const SPEAK_LABEL = 'Luyện nói với Orlena';
 
 /** The game-over box of the run's misses (Gavelle's review list takes a class of its own). */

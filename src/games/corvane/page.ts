@@ -79,7 +79,7 @@ ${VOICE_WARN}`,
       ids: false,
       text: 'Khóa <strong lang="en">Pronunciation</strong> của KESTRO luyện nối âm và trọng âm câu theo giọng Mỹ. Dùng <strong>Orlena</strong> để ghi âm phần nói và nhận phản hồi trong vài chục giây.',
       links: [
-        { id: 'ctaCourse', href: links.course, cls: 'accent', label: `<span>${COURSE_LABEL}</span>` },
+        { id: 'ctaCourse', href: links.course, cls: 'accent', label: COURSE_LABEL },
         { id: 'ctaSpeak', href: links.speak, cls: 'ghost', label: SPEAK_LABEL },
       ],
     })}
