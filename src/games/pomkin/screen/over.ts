@@ -34,21 +34,26 @@ export function createOver(d: OverDeps): Over {
     rows: () => reportRows(GROUPS, ctx.settings.stats, tag),
     summary() {
       const rows = reportRows(GROUPS, ctx.settings.stats, tag);
-      return reportSummary(MODES, ctx.settings, rows.length, practiceTargets(rows, tag));
+      return reportSummary(MODES, ctx.settings, rows, practiceTargets(rows, tag));
     },
-    tag: (r) => ({ text: r.first, phonetic: true }),
+    // Every group tag is English: a suffix, an ordinal, "IELTS", "n / v".
+    english: () => GROUPS.map(tag),
+    tag: (r) => ({ text: r.first, phonetic: true, lang: 'en' }),
     text() {
       const rows = reportRows(GROUPS, ctx.settings.stats, tag);
       const lines = rows.map((r) => rowLine(r.first, r));
       return reportText(REPORT_WORDS, MODES, ctx.settings, lines, ctx.clock.today());
     },
     closed() {
+      if (ctx.state !== 'dead') return null;
       // After a run, closing the report leads back to its game-over screen, wherever it was
-      // opened; from the start screen, that screen gives way, so the focus has one place to go.
-      if (ctx.state !== 'dead' || !ov.hidden) return;
-      show(need('ovStart'), false);
-      show(ov);
-      btnAgain.focus({ preventScroll: true });
+      // opened; from the start screen, that screen gives way. The focus lands on "CHƠI LẠI", as
+      // the screen says Space plays again: on the report's button, Space would open it anew.
+      if (ov.hidden) {
+        show(need('ovStart'), false);
+        show(ov);
+      }
+      return btnAgain;
     },
   });
 
