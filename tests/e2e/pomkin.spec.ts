@@ -249,7 +249,8 @@ test.describe('the practice report', () => {
     ]);
     await page.locator('#btnClose').click();
     await expect(page.locator('#ovOver')).toBeVisible();
-    await expect(page.locator('#btnReport2')).toBeFocused();
+    // The run is over: the focus goes to "CHƠI LẠI", not back to the report's button.
+    await expect(page.locator('#btnAgain')).toBeFocused();
 
     // From the start screen after a finished run, closing leads to the game-over screen.
     await page.locator('#btnMenu').click();
@@ -261,6 +262,10 @@ test.describe('the practice report', () => {
     await expect(page.locator('#ovStart')).toBeHidden();
     await expect(page.locator('#btnAgain')).toBeFocused();
     await expect(page.locator('#oScore')).toHaveText('0');
+    // Space plays again, as the screen says, rather than opening the report anew.
+    await page.keyboard.press('Space');
+    await expect(page.locator('#ovReport')).toBeHidden();
+    await expect(page.locator('#ovOver')).toBeHidden();
   });
 });
 

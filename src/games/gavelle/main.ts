@@ -55,7 +55,6 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
 
   const paintBest = () => hud.best(ctx.record.best[ctx.record.mode] ?? 0);
   const startScreen = createStartScreen(ctx, paintBest);
-  const over = createOver(ctx, timers);
   const play = createPlay({
     ctx,
     hud,
@@ -68,10 +67,11 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
       show(ovStart, false);
       show(ovOver, false);
     },
-    onDead: over.endRun,
-    onOver: over.show,
+    onDead: () => over.endRun(),
+    onOver: () => over.show(),
     afterPaint,
   });
+  const over = createOver({ ctx, timers, start: play.start, showStart: startScreen.show });
 
   function speakLine(): void {
     const item = ctx.round?.item;
@@ -88,13 +88,8 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
   }
 
   need('btnStart').addEventListener('click', play.start);
-  need('btnAgain').addEventListener('click', play.start);
   need('btnNext').addEventListener('click', play.next);
   need('btnSpeak').addEventListener('click', speakLine);
-  need('btnMenu').addEventListener('click', () => {
-    show(ovOver, false);
-    startScreen.show();
-  });
   onChoose(need('gates'), play.choose);
 
   onKeyIntent(

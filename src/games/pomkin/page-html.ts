@@ -32,7 +32,7 @@ export function groupChipsHtml(selected: readonly string[]): string {
   return CATS.map((cat) => {
     const chips = GROUPS.filter((g) => g.cat === cat.key).map(
       (g) =>
-        `<button type="button" class="chip g-chip" data-g="${esc(g.id)}" aria-pressed="${on.has(g.id)}"><span class="ipa">${esc(g.ipa)}</span>${esc(chipText(g))}</button>`,
+        `<button type="button" class="chip g-chip" data-g="${esc(g.id)}" aria-pressed="${on.has(g.id)}"><span class="ipa" lang="en">${esc(g.ipa)}</span>${esc(chipText(g))}</button>`,
     );
     if (!chips.length) return '';
     return `<section class="g-cat"><h3>${esc(cat.label)}</h3><div class="chips">${chips.join('')}</div></section>`;

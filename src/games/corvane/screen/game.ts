@@ -62,6 +62,7 @@ export function createGame(d: GameDeps): Game {
     d.scope.start();
     d.hideOverlays();
     stage.hideFlash();
+    stage.clearAnnounce();
     nextRound();
   }
 
@@ -88,6 +89,8 @@ export function createGame(d: GameDeps): Game {
     };
     ctx.cur = round;
     ctx.run = { ...ctx.run, chosen: null };
+    // "TIẾP TỤC" may have scrolled the page: the stage and its clock come back into view.
+    if (window.scrollY > 0) window.scrollTo(0, 0);
     stage.renderOptions(round.opts);
     stage.hud(ctx.run, ctx.store);
     setState(ctx, 'listening');
@@ -120,6 +123,8 @@ export function createGame(d: GameDeps): Game {
     round.span = span;
     round.deadline = clock.now() + span;
     stage.timer(1);
+    // Only now, with the sentence heard: a focus move while it plays has a screen reader talk over it.
+    stage.focusFirst();
     guard.answerClock(
       round,
       round.deadline,
@@ -162,12 +167,15 @@ export function createGame(d: GameDeps): Game {
 
   function right(round: Round, picked: string | null, res: AnswerResult): void {
     setState(ctx, 'between');
-    stage.mark(round.opts.indexOf(picked ?? ''), 'right');
+    stage.mark(round.opts.indexOf(picked ?? ''), 'right', true);
     d.effects.right(res.levelUp);
     guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.store);
-      if (res.levelUp) stage.flash(levelUpFlash(ctx.run.ok), 'lvl');
-      else stage.flash(labelOf(round.item.cat), 'ok');
+      if (res.levelUp) {
+        const up = levelUpFlash(ctx.run.ok);
+        stage.flash(up, 'lvl');
+        stage.announce(up);
+      } else stage.flash(labelOf(round.item.cat), 'ok');
     });
     guard.later('between', round, nextDelay(res.levelUp), () => {
       stage.hideFlash();
@@ -177,16 +185,19 @@ export function createGame(d: GameDeps): Game {
 
   function miss(round: Round, picked: string | null, res: AnswerResult): void {
     setState(ctx, 'missed');
-    stage.mark(round.opts.indexOf(round.item.say), 'right');
-    if (picked !== null) stage.mark(round.opts.indexOf(picked), 'wrong');
+    stage.mark(round.opts.indexOf(round.item.say), 'right', false);
+    if (picked !== null) stage.mark(round.opts.indexOf(picked), 'wrong', true);
     d.effects.miss();
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
       setState(ctx, 'tip');
       guard.afterMark(round, 'tip', () => {
         stage.hud(ctx.run, ctx.store);
-        stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
+        const said = missPrompt(outcome, ctx.run.lives);
+        stage.setPrompt(ctx.run, said);
         stage.tip(tipText(labelOf(round.item.cat), round.item));
+        // The tip itself is read with "TIẾP TỤC", which takes the focus and is described by it.
+        stage.announce(said);
       });
       timers.later('focus', FOCUS_MS, () => {
         if (ctx.state === 'tip' && ctx.cur === round) stage.focusNext();
@@ -199,6 +210,7 @@ export function createGame(d: GameDeps): Game {
     d.scope.setTarget(OVER);
     d.scope.setDead(true);
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
+    stage.announce(missPrompt(outcome, 0));
     d.onDead();
   }
 

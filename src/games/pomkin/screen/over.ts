@@ -2,6 +2,7 @@
 import { overModeLine } from '../../../kit/modes.ts';
 import { practiceTargets, reportRows, reportSummary, reportText, rowLine } from '../../../kit/report.ts';
 import { need } from '../../../kit/screen/elements.ts';
+import { withEnglish } from '../../../kit/screen/english.ts';
 import { createOverSheet, type GameOver, type OverHandlers } from '../../../kit/screen/over-sheet.ts';
 import { createReportOverlay, type ReportOverlay } from '../../../kit/screen/report-overlay.ts';
 import { countRun } from '../../../kit/settings.ts';
@@ -74,7 +75,16 @@ export function createOver(d: OverDeps): Over {
         m.pos ? h('span', { class: 'muted', text: `  ${m.pos}` }) : null,
       ),
       h('p', { class: 'muted', text: m.choice }),
-      h('p', { class: 'm-contrast', text: m.group }),
+      // The group line begins with its English tag ("1st", "-tion"), and its tip quotes the group's words.
+      h(
+        'p',
+        { class: 'm-contrast' },
+        h('span', { lang: 'en', text: round.g.ipa }),
+        ...withEnglish(
+          m.group.slice(round.g.ipa.length),
+          round.g.pairs.map((w) => w[0]),
+        ),
+      ),
       ctx.newRecord ? h('p', { class: 'm-record', text: 'Kỷ lục mới!' }) : null,
     ];
     box.replaceChildren(...lines.filter((l): l is HTMLParagraphElement => l !== null));
