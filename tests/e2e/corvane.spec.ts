@@ -405,11 +405,13 @@ test.describe('without a speech synthesizer', () => {
     await expect(state(page)).not.toHaveAttribute('data-state', 'deciding');
   });
 
-  test('voices still loading hide the warning; a list with no English voice shows it', async ({ page, speech }) => {
-    await openCorvane(page, speech, { speech: { voices: [] } });
-    await expect(page.locator('#voiceWarn')).toBeHidden();
+  test('a list with no English voice shows the warning, without the line on adding a voice', async ({
+    page,
+    speech,
+  }) => {
     await openCorvane(page, speech, { speech: { voices: [{ name: 'Fake VN', lang: 'vi-VN' }] } });
     await expect(page.locator('#voiceWarn')).toBeVisible();
+    await expect(page.locator('#voiceHow')).toBeHidden();
   });
 });
 

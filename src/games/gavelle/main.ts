@@ -10,7 +10,7 @@ import { afterPaint, createEffects, motionShake, type Sounds, stillShake } from 
 import { need } from '../../kit/screen/elements.ts';
 import { createFlash, createHud } from '../../kit/screen/hud.ts';
 import { onChoose, onKeyIntent } from '../../kit/screen/input.ts';
-import { prefersReducedMotion } from '../../kit/screen/page.ts';
+import { prefersReducedMotion, watchVoices } from '../../kit/screen/page.ts';
 import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
 import { show } from '../../lib/dom.ts';
@@ -53,6 +53,8 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
   const effects = createEffects(tones, prefersReducedMotion() ? stillShake : motionShake(app), undefined, SOUNDS);
   const hud = createHud(wholeSecondsLabel);
 
+  // A device without voices fails every line it is asked to speak: the button goes.
+  const canSpeak = () => synth() !== undefined && speaker.status() !== 'none';
   const paintBest = () => hud.best(ctx.record.best[ctx.record.mode] ?? 0);
   const startScreen = createStartScreen(ctx, paintBest);
   const play = createPlay({
@@ -62,7 +64,7 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
     timers,
     effects,
     nameField: startScreen.nameField.read,
-    canSpeak: () => synth() !== undefined,
+    canSpeak,
     hideOverlays: () => {
       show(ovStart, false);
       show(ovOver, false);
@@ -107,6 +109,11 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
     },
   );
   app.addEventListener('animationend', () => app.classList.remove('shake'));
+
+  watchVoices(speaker, () => {
+    const item = ctx.round?.item;
+    show(need('btnSpeak'), item?.type === 'mean' && canSpeak());
+  });
 
   pointLinks();
   startScreen.paint();

@@ -28,6 +28,10 @@ export interface GameDeps extends SpokenRoundDeps {
   readonly stage: Stage;
   /** The English voices as last listed. */
   readonly voices: () => readonly Voice[];
+  /** The device has been found to have no voice at all. */
+  readonly voiceless: () => boolean;
+  /** A round's sentence could not be heard on a device without voices: the run gives way. */
+  readonly onVoiceless: () => void;
 }
 
 export interface Game extends RoundEngine {
@@ -111,6 +115,11 @@ export function createGame(d: GameDeps): Game {
         d.scope.setTarget(ctx.state === 'dead' ? OVER : AFTER);
         // A cancelled older round ends here too; only this round's own end opens its clock.
         if (ctx.state !== 'listening' || ctx.cur !== round) return;
+        // Nothing was heard: no options and no clock for a sentence the player never got.
+        if (d.voiceless()) {
+          abandon();
+          return;
+        }
         then();
       },
     });
@@ -216,6 +225,14 @@ export function createGame(d: GameDeps): Game {
 
   function next(): void {
     if (ctx.state === 'tip') nextRound();
+  }
+
+  /** The run stops before its first answer can be asked for; nothing of it is counted. */
+  function abandon(): void {
+    timers.clearAll();
+    d.scope.setTarget(OVER);
+    setState(ctx, 'idle');
+    d.onVoiceless();
   }
 
   return { start, choose, replay, next };
