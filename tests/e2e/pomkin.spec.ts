@@ -284,46 +284,51 @@ test('a report whose every group is answered right throughout says so', async ({
   await expect(page.locator('.brand-by')).toHaveAttribute('lang', 'en');
 });
 
-test.describe('on a phone, by keyboard and by screen reader', () => {
-  test.use({ viewport: { width: 360, height: 640 } });
-
+test.describe('on a phone and a desktop, by keyboard and by screen reader', () => {
   const inView = (page: Page, sel: string) =>
     page.locator(sel).evaluate((el) => {
       const r = el.getBoundingClientRect();
       return r.top >= 0 && r.bottom <= window.innerHeight;
     });
 
-  test('each new word takes the focus to the stage and is announced; answers are said; CHƠI LẠI is in view', async ({
-    page,
-    speech,
-  }) => {
-    await openPomkin(page, speech, '/games/pomkin/?mode=easy');
-    await startRun(page);
-    for (const [k, step] of (['tap', 'key-wrong', 'timeout', 'tap-wrong'] as const).entries()) {
-      const w = await shown(page);
-      await expect(page.locator('#stage')).toBeFocused();
-      const pos = (await page.locator('#wordPos').textContent()) ?? '';
-      await expect(page.locator('#announce')).toHaveText(`${w.word}${pos ? ` ${pos}` : ''}, ${w.syl.length} âm tiết.`);
-      await expect(page.locator('#announce span[lang="en"]')).toHaveText(w.word);
-      await act(page, step);
-      const stressed = `Âm nhấn là “${w.syl[w.stress]}” (thứ ${w.stress + 1}).`;
-      const said = [
-        'Đúng.',
-        `Sai rồi. Còn 2 mạng. ${stressed}`,
-        `Hết giờ. Còn 1 mạng. ${stressed}`,
-        `Sai rồi. ${stressed}`,
-      ][k];
-      await expect(page.locator('#announce')).toHaveText(said);
-      await page.clock.runFor(step === 'tap' ? 520 : 1700);
-    }
-    await expect(page.locator('#ovOver')).toBeVisible();
-    await page.clock.runFor(60);
-    await expect(page.locator('#btnAgain')).toBeFocused();
-    expect(await inView(page, '#oScore'), 'the sheet opens at its top').toBe(true);
-    expect(await inView(page, '#btnAgain'), 'the focused button is on the screen').toBe(true);
-    // The group line of the last word begins with its English tag.
-    await expect(page.locator('#oMiss .m-contrast > span[lang="en"]').first()).not.toBeEmpty();
-  });
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ])
+    test(`${size.width}×${size.height}: each new word takes the focus to the stage and is announced; answers are said; CHƠI LẠI is in view`, async ({
+      page,
+      speech,
+    }) => {
+      await page.setViewportSize(size);
+      await openPomkin(page, speech, '/games/pomkin/?mode=easy');
+      await startRun(page);
+      for (const [k, step] of (['tap', 'key-wrong', 'timeout', 'tap-wrong'] as const).entries()) {
+        const w = await shown(page);
+        await expect(page.locator('#stage')).toBeFocused();
+        const pos = (await page.locator('#wordPos').textContent()) ?? '';
+        await expect(page.locator('#announce')).toHaveText(
+          `${w.word}${pos ? ` ${pos}` : ''}, ${w.syl.length} âm tiết.`,
+        );
+        await expect(page.locator('#announce span[lang="en"]')).toHaveText(w.word);
+        await act(page, step);
+        const stressed = `Âm nhấn là “${w.syl[w.stress]}” (thứ ${w.stress + 1}).`;
+        const said = [
+          'Đúng.',
+          `Sai rồi. Còn 2 mạng. ${stressed}`,
+          `Hết giờ. Còn 1 mạng. ${stressed}`,
+          `Sai rồi. ${stressed}`,
+        ][k];
+        await expect(page.locator('#announce')).toHaveText(said);
+        await page.clock.runFor(step === 'tap' ? 520 : 1700);
+      }
+      await expect(page.locator('#ovOver')).toBeVisible();
+      await page.clock.runFor(60);
+      await expect(page.locator('#btnAgain')).toBeFocused();
+      expect(await inView(page, '#oScore'), 'the sheet opens at its top').toBe(true);
+      expect(await inView(page, '#btnAgain'), 'the focused button is on the screen').toBe(true);
+      // The group line of the last word begins with its English tag.
+      await expect(page.locator('#oMiss .m-contrast > span[lang="en"]').first()).not.toBeEmpty();
+    });
 });
 
 test.describe('the settings record', () => {

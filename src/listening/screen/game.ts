@@ -73,12 +73,12 @@ export function createGame(d: GameDeps): Game {
     stage.setPrompt(ctx.run, ctx.cfg.texts.prompt);
     d.say(ctx.cfg.spoken(round.target), {
       rate: speechRate(ctx.cfg.modes[ctx.run.mode], ctx.run.ok),
-      onend: () => {
+      onend: (how) => {
         d.scope.setTarget(AFTER);
         // A cancelled older round ends here too; only this round's own end opens its window.
         if (ctx.state !== 'listening' || ctx.cur !== round) return;
         // Nothing was heard: no gates and no clock for a word the player never got.
-        if (d.voiceless()) {
+        if ((how === 'failed' || how === 'silent') && d.voiceless()) {
           abandon();
           return;
         }

@@ -111,12 +111,12 @@ export function createGame(d: GameDeps): Game {
     d.say(round.item.say, {
       rate: speechRate(MODES[ctx.run.mode], ctx.run.ok),
       voice: round.voice,
-      onend: () => {
+      onend: (how) => {
         d.scope.setTarget(ctx.state === 'dead' ? OVER : AFTER);
         // A cancelled older round ends here too; only this round's own end opens its clock.
         if (ctx.state !== 'listening' || ctx.cur !== round) return;
         // Nothing was heard: no options and no clock for a sentence the player never got.
-        if (d.voiceless()) {
+        if ((how === 'failed' || how === 'silent') && d.voiceless()) {
           abandon();
           return;
         }
