@@ -1,3 +1,4 @@
+import { toPageTop } from '../../../kit/screen/focus.ts';
 import { type RoundEngine, roundGuards, type SpokenRoundDeps } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
 import { shuffle } from '../../../lib/random.ts';
@@ -94,7 +95,7 @@ export function createGame(d: GameDeps): Game {
     ctx.cur = round;
     ctx.run = { ...ctx.run, chosen: null };
     // "TIẾP TỤC" may have scrolled the page: the stage and its clock come back into view.
-    if (window.scrollY > 0) window.scrollTo(0, 0);
+    toPageTop();
     stage.renderOptions(round.opts);
     stage.hud(ctx.run, ctx.store);
     setState(ctx, 'listening');

@@ -1,5 +1,6 @@
 import { addMark } from '../../../kit/screen/answer-mark.ts';
 import { need } from '../../../kit/screen/elements.ts';
+import { focusRound } from '../../../kit/screen/focus.ts';
 import { createAnnouncer, type Flash, type Hud } from '../../../kit/screen/hud.ts';
 import { setState as mirrorState, type RoundDeps } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
@@ -117,8 +118,7 @@ export function createPlay(d: PlayDeps): Play {
     timers.loop(tick);
     // The pressed "TIẾP TỤC" stood below the options: the new situation starts from the top
     // of the page, and the focus, which went with the hidden button, comes to its card.
-    window.scrollTo(0, 0);
-    card.focus({ preventScroll: true });
+    focusRound(card);
     announcer.say([
       `Tình huống mới, ${LABELS.get(item.cat) ?? item.cat}: `,
       h('span', { lang: 'en', text: item.sit }),
