@@ -542,6 +542,24 @@ test.describe('on a phone, by keyboard and by screen reader', () => {
     expect(await inView(page, '#btnAgain'), 'the focused button is on the screen').toBe(true);
   });
 
+  test('right answers are heard by their tone, the fifth is a level-up the live region says', async ({
+    page,
+    speech,
+  }) => {
+    await openCorvane(page, speech);
+    await page.locator('#btnStart').click();
+    for (let k = 1; k <= 5; k++) {
+      await act(page, speech, k % 2 ? 'tap' : 'key');
+      if (k < 5) {
+        // The next sentence follows within half a second: nothing is said over it.
+        await expect(page.locator('#announce')).toHaveText('');
+        await page.clock.runFor(450);
+      }
+    }
+    await expect(page.locator('#flash')).toHaveText(/^CẤP 2 · /);
+    await expect(page.locator('#announce')).toHaveText((await page.locator('#flash').textContent()) ?? '');
+  });
+
   test('the trace runs below the prompt, never through it', async ({ page, speech }) => {
     await openCorvane(page, speech);
     const [canvas, prompt] = await Promise.all([
