@@ -11,7 +11,7 @@ import { missPrompt } from '../../../listening/run.ts';
 import { LEVELS, MODES, TEXTS } from '../config.ts';
 import { GROUPS } from '../content.ts';
 import { build, type StressRound, sylCap } from '../rules/rounds.ts';
-import { type AnswerResult, answer, marked, nextDelay, startRun, TIMED_OUT, winNow } from '../rules/run.ts';
+import { type AnswerResult, answer, nextDelay, startRun, TIMED_OUT, winNow } from '../rules/run.ts';
 import { type Ctx, save, setState } from './context.ts';
 import type { Stage } from './stage.ts';
 
@@ -111,7 +111,7 @@ export function createGame(d: GameDeps): Game {
         stage.flash(up, 'lvl');
         stage.announce(up);
       } else {
-        stage.flash(marked(round), 'ok');
+        stage.flashWord(round, 'ok');
         stage.announce('Đúng.');
       }
     });
@@ -129,14 +129,14 @@ export function createGame(d: GameDeps): Game {
         stage.hud(ctx.run, ctx.settings, round.syl.length);
         const said = missPrompt(outcome, ctx.run.lives);
         stage.setPrompt(ctx.run, said);
-        stage.flash(marked(round), 'plain');
+        stage.flashWord(round, 'plain');
         stage.announce(`${said}. ${stressedLine(round)}`);
       });
       later('missed', round, nextDelay(ctx.run.mode, res.outcome, false));
       return;
     }
     stage.hud(ctx.run, ctx.settings, round.syl.length);
-    stage.flash(marked(round), 'plain');
+    stage.flashWord(round, 'plain');
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
     stage.announce(`${missPrompt(outcome, 0)}. ${stressedLine(round)}`);
     d.onDead();
