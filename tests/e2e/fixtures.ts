@@ -94,6 +94,8 @@ export interface FakeSpeechOptions {
   synth?: boolean;
   /** The voice list; default one en-US and one en-GB voice. */
   voices?: { name: string; lang: string }[];
+  /** Ms after the page's start before the list holds its voices (empty until then, then a change notice). */
+  voicesAfter?: number;
 }
 
 export interface SpeechFake {
@@ -144,6 +146,8 @@ function fakeSynth(o: FakeSpeechOptions): void {
       { name: 'Fake GB', lang: 'en-GB' },
     ]
   ).map((v) => ({ ...v, default: false, localService: true, voiceURI: v.name }));
+  let listed = !(o.voicesAfter && o.voicesAfter > 0);
+  const listeners: ((e: unknown) => void)[] = [];
   let current: U | null = null;
   const finish = (u: U, kind: 'end' | 'error') => {
     if (u.done) return;
@@ -156,8 +160,8 @@ function fakeSynth(o: FakeSpeechOptions): void {
     speaking: false,
     pending: false,
     paused: false,
-    onvoiceschanged: null,
-    getVoices: () => voices.slice(),
+    onvoiceschanged: null as ((e: unknown) => void) | null,
+    getVoices: () => (listed ? voices.slice() : []),
     speak(u: U) {
       state.log.push({ text: u.text, rate: u.rate, voice: u.voice?.name ?? null, lang: u.lang });
       current = u;
@@ -172,9 +176,18 @@ function fakeSynth(o: FakeSpeechOptions): void {
     },
     pause() {},
     resume() {},
-    addEventListener() {},
+    addEventListener(type: string, fn: (e: unknown) => void) {
+      if (type === 'voiceschanged') listeners.push(fn);
+    },
     removeEventListener() {},
   };
+  if (!listed) {
+    setTimeout(() => {
+      listed = true;
+      for (const fn of listeners) fn({ type: 'voiceschanged' });
+      synth.onvoiceschanged?.({ type: 'voiceschanged' });
+    }, o.voicesAfter);
+  }
   define('speechSynthesis', synth);
   define('SpeechSynthesisUtterance', FakeUtterance);
 }
