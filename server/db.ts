@@ -141,4 +141,10 @@ export function openDb(path: string): DB {
 function migrate(db: DB): void {
   const cols = (db.prepare('PRAGMA table_info(students)').all() as { name: string }[]).map((c) => c.name);
   if (!cols.includes('revoked')) db.exec('ALTER TABLE students ADD COLUMN revoked TEXT');
+  const runCols = (db.prepare('PRAGMA table_info(runs)').all() as { name: string }[]).map((c) => c.name);
+  // A device's own id of a run, and the reply it got, so that a run sent again is answered
+  // as the first time and stored once. Runs of older pages have neither.
+  if (!runCols.includes('run_id')) db.exec('ALTER TABLE runs ADD COLUMN run_id TEXT');
+  if (!runCols.includes('reply')) db.exec('ALTER TABLE runs ADD COLUMN reply TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS runs_run_id ON runs (pid, run_id) WHERE run_id IS NOT NULL');
 }

@@ -21,10 +21,13 @@ async function start(name: string): Promise<App> {
 let pidCount = 0;
 const freshPid = () => `unit${(pidCount += 1)}x${randomBytes(4).toString('hex')}`;
 
-/** A run that every game can give for its score: a point for each right answer, one miss, time to spare. */
+/**
+ * A run that every game can give for its score: a point for each right answer, one miss, time
+ * to spare, and a detail whose one group counts the run.
+ */
 function run(over: Record<string, unknown> = {}): Record<string, unknown> {
   const score = Number.isInteger(over.score) && (over.score as number) >= 0 ? (over.score as number) : 10;
-  return {
+  const body: Record<string, unknown> = {
     pid: freshPid(),
     game: 'tindra',
     mode: 'normal',
@@ -34,9 +37,9 @@ function run(over: Record<string, unknown> = {}): Record<string, unknown> {
     level: 1 + Math.min(7, Math.floor(score / 5)),
     seconds: Math.min(7200, 40 + score),
     name: 'Lan',
-    detail: { groups: { lr: [3, 5, '/l/ và /r/'] } },
     ...over,
   };
+  return 'detail' in over ? body : { ...body, detail: { groups: { lr: [body.correct, body.total, '/l/ và /r/'] } } };
 }
 
 let main: App;
@@ -162,11 +165,13 @@ describe('a run upload', () => {
     ['a detail one byte over 8 KB', 8193, 400],
     ['a detail of 8 KB counted in bytes, not characters', 8193, 400, 'ễ'],
   ])('with %s answers %i', async (_label, bytes, status, unit = 'x') => {
-    // {"p":"…"} is 8 bytes around the padding.
+    // The run's groups and the padding's own key and quotes stand around the padding.
+    const detail = (p: string) => ({ groups: { lr: [10, 11, 'l/r'] }, p });
+    const around = Buffer.byteLength(JSON.stringify(detail('')));
     const unitBytes = Buffer.byteLength(unit);
-    const pad = unit.repeat(Math.floor((bytes - 8) / unitBytes)) + 'x'.repeat((bytes - 8) % unitBytes);
-    expect(Buffer.byteLength(JSON.stringify({ p: pad }))).toBe(bytes);
-    const res = await upload(run({ detail: { p: pad } }));
+    const pad = unit.repeat(Math.floor((bytes - around) / unitBytes)) + 'x'.repeat((bytes - around) % unitBytes);
+    expect(Buffer.byteLength(JSON.stringify(detail(pad)))).toBe(bytes);
+    const res = await upload(run({ detail: detail(pad) }));
     expect(res.statusCode).toBe(status);
     if (status === 400) expect(res.json().error).toMatch(/detail/);
   });
