@@ -1,8 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, realpathSync, type Stats, statSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
+
+/** A run's own account is small; anything bigger is refused. */
+export const DETAIL_MAX = 8 * 1024;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS students (
@@ -102,6 +106,21 @@ export function openStore(path: string): Store {
   }
   const opened = memory ? null : statSync(file);
   const beat = db.prepare('INSERT INTO health (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at');
+  // The largest run a client may send, written where runs go and taken out again in the same
+  // transaction: it needs the pages of a real upload (the table, its indexes, a detail's
+  // overflow), so a disk that cannot take a run fails this too, where a one-row write to a
+  // page of its own can still fit in space the log has reclaimed.
+  const probeRun = db.prepare(
+    `INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds, name, detail, run_id, reply)
+     VALUES ('healthprobe', 'health', 'normal', 2147483647, 2147483647, 2147483647, 1000, 7200, ?, ?, ?, ?)`,
+  );
+  const dropProbe = db.prepare('DELETE FROM runs WHERE id = ?');
+  const probeWrite = db.transaction((at: string) => {
+    const pad = 'x'.repeat(DETAIL_MAX);
+    const id = probeRun.run('x'.repeat(60), pad, randomUUID(), pad.slice(0, 512)).lastInsertRowid;
+    dropProbe.run(id);
+    beat.run(at);
+  });
   const guard = () => {
     if (!opened) return;
     let now: Stats | null;
@@ -118,7 +137,7 @@ export function openStore(path: string): Store {
   const probe = () => {
     try {
       guard();
-      beat.run(new Date().toISOString());
+      probeWrite(new Date().toISOString());
       return null;
     } catch (err) {
       return sqliteMessage(err);

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { RUN_UPLOAD_FIELDS, type RunReply, type RunUpload } from '../src/contract.ts';
 import { GAME_IDS } from '../src/games/registry.ts';
-import type { Store } from './db.ts';
+import { DETAIL_MAX, type Store } from './db.ts';
 import { detailMismatch, implausible } from './plausible.ts';
 import type { ServerSettings } from './settings.ts';
 import { studentFor } from './students.ts';
 
 export const GAMES = GAME_IDS;
 const INT32 = 2147483647;
-/** A run's own account is small; anything bigger is refused. */
-export const DETAIL_MAX = 8 * 1024;
+
+export { DETAIL_MAX };
 
 const pid = { type: 'string', pattern: '^[A-Za-z0-9]{8,40}$' } as const;
 

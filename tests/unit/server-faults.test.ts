@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -140,6 +140,76 @@ describe('a database that cannot be used', () => {
       expect(log.text.join('\n')).not.toMatch(new RegExp(`${token}|Trang`));
     } finally {
       await app.app.close();
+    }
+  });
+});
+
+/** A 600 KB memory disk for the database, or why none can be made here. */
+function smallDisk(): { dir: string; unmount(): void } | string {
+  if (process.getuid?.() !== 0) return 'mounting a small tmpfs needs root';
+  const dir = join(TMP, 'small');
+  mkdirSync(dir);
+  const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=600k', 'tmpfs', dir], { encoding: 'utf8' });
+  if (mount.status !== 0) return `mount failed: ${mount.stderr.trim() || mount.error?.message}`;
+  return { dir, unmount: () => spawnSync('umount', ['-l', dir]) };
+}
+
+describe('a full disk', () => {
+  it('answers health with 503 while runs cannot be stored, and never takes a run it lost', async (ctx) => {
+    const disk = smallDisk();
+    if (typeof disk === 'string') {
+      console.log(`full-disk test skipped: ${disk}`);
+      ctx.skip();
+      return;
+    }
+    const app = await buildServer(
+      { ...settingsFromEnv({}), db: join(disk.dir, 'kestro.sqlite'), dist: DIST },
+      { logStream: logSink().stream },
+    );
+    try {
+      // Runs as the games send them: a detail of a few hundred bytes each.
+      const detail = {
+        groups: { lr: [10, 11, '/l/ và /r/'] },
+        miss: { target: 'light', chosen: 'right', group: 'lr' },
+      };
+      for (let k = 0; k < 20; k++) expect((await upload(app, goodRun({ detail }))).statusCode).toBe(200);
+      expect((await app.app.inject({ url: '/api/health' })).statusCode).toBe(200);
+      // Every page back in the database file: the log starts over from its top, so the next
+      // writes fit in the log's own space, small ones longer than a run's.
+      app.db.pragma('wal_checkpoint(RESTART)');
+      // Everything the disk has left goes to another file.
+      const fill = openSync(join(disk.dir, 'fill'), 'w');
+      const block = Buffer.alloc(4096, 1);
+      try {
+        for (;;) writeSync(fill, block);
+      } catch (err) {
+        expect((err as NodeJS.ErrnoException).code).toBe('ENOSPC');
+      } finally {
+        closeSync(fill);
+      }
+      const stored = () => app.db.prepare('SELECT COUNT(*) FROM runs').pluck().get() as number;
+      const health = async () => (await app.app.inject({ url: '/api/health' })).statusCode;
+      let taken = 0;
+      for (;;) {
+        const before = stored();
+        const res = await upload(app, goodRun({ detail }));
+        if (res.statusCode !== 200) {
+          expect(res.json()).toEqual({ error: 'storage unavailable' });
+          expect(stored()).toBe(before);
+          break;
+        }
+        expect(stored()).toBe(before + 1);
+        taken += 1;
+        expect(taken).toBeLessThan(1000);
+      }
+      // Once a run cannot be stored, health says so, every time, and runs stay refused.
+      for (let k = 0; k < 3; k++) {
+        expect(await health()).toBe(503);
+        expect((await upload(app, goodRun({ detail }))).statusCode).toBe(503);
+      }
+    } finally {
+      await app.app.close();
+      disk.unmount();
     }
   });
 });

@@ -380,11 +380,12 @@ describe('the centre commands', () => {
     try {
       const a = addStudent(app.db, 'Hồ Ngọc Hà');
       const b = addStudent(app.db, 'Lý Tuấn');
-      for (const [who, score] of [
-        [a, 30],
-        [b, 24],
+      // A real-looking run, and a lower one sent without detail at the fastest the rules allow.
+      for (const [who, over] of [
+        [a, { score: 30 }],
+        [b, { score: 24, detail: null, seconds: 13 }],
       ] as const) {
-        const res = await upload(run({ game: 'figlo', score }), { authorization: `Bearer ${who.token}` }, app.app);
+        const res = await upload(run({ game: 'figlo', ...over }), { authorization: `Bearer ${who.token}` }, app.app);
         expect(res.statusCode).toBe(200);
         ids.push((app.db.prepare('SELECT MAX(id) FROM runs').pluck().get() as number) ?? 0);
       }
@@ -395,13 +396,15 @@ describe('the centre commands', () => {
     expect(list.status).toBe(0);
     expect(list.stdout.trim().split('\n')).toEqual([
       expect.stringMatching(
-        new RegExp(`^${ids[0]}\tfiglo\tnormal\t30 points\t30/31 right\tlevel 7\t70 s\tHồ Ngọc Hà\t`),
+        new RegExp(`^${ids[0]}\tfiglo\tnormal\t30 points\t30/31 right\tlevel 7\t70 s\tHồ Ngọc Hà\t\\S+\t-$`),
       ),
     ]);
 
     const removed = npmRun('records', ['remove', String(ids[0])], db);
     expect([removed.status, removed.stdout.trim()]).toEqual([0, `run ${ids[0]} removed`]);
-    expect(npmRun('records', ['list'], db).stdout).toMatch(new RegExp(`^${ids[1]}\tfiglo\tnormal\t24 points`));
+    expect(npmRun('records', ['list'], db).stdout).toMatch(
+      new RegExp(`^${ids[1]}\tfiglo\tnormal\t24 points.*\tCHECK: no detail, at the time floor\n$`),
+    );
     const again = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
     try {
       const board = await again.app.inject({ url: '/api/public/games/records' });
