@@ -8,7 +8,9 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
+import { addressKey } from '../../server/client-key.ts';
 import { openStore } from '../../server/db.ts';
+import { QUIZ_DEFAULTS } from '../../server/morvenna/settings.ts';
 import { type ServerSettings, settingsFromEnv } from '../../server/settings.ts';
 import { addStudent } from '../../server/students.ts';
 
@@ -321,11 +323,98 @@ describe('limits per client', () => {
     }
   });
 
+  // Two uploads and two quiz starts per client; the third of each tells whether two senders
+  // were counted as one client or as two.
+  it.each([
+    ['no trusted proxy: forwarded addresses are ignored', false, '127.0.0.1', ['10.0.0.1', '10.0.0.2'], 429],
+    [
+      'a trusted proxy address: each forwarded client counts alone',
+      ['127.0.0.1'],
+      '127.0.0.1',
+      ['10.0.0.1', '10.0.0.2'],
+      200,
+    ],
+    ['a trusted block', ['loopback', '192.168.0.0/16'], '192.168.4.4', ['10.0.0.1', '10.0.0.2'], 200],
+    [
+      'a proxy outside the trusted block is not believed',
+      ['192.168.0.0/16'],
+      '127.0.0.1',
+      ['10.0.0.1', '10.0.0.2'],
+      429,
+    ],
+    ['one trusted hop', 1, '127.0.0.1', ['10.0.0.1', '10.0.0.2'], 200],
+    [
+      'one trusted hop takes the address next to the proxy, not a forged first one',
+      1,
+      '127.0.0.1',
+      ['6.6.6.6, 10.0.0.1', '7.7.7.7, 10.0.0.1'],
+      429,
+    ],
+    [
+      'IPv6 clients of one /64 through a trusted proxy',
+      ['127.0.0.1'],
+      '127.0.0.1',
+      ['2001:db8:5:6::1', '2001:db8:5:6:ffff::2'],
+      429,
+    ],
+    ['IPv6 clients of two /64s', ['127.0.0.1'], '127.0.0.1', ['2001:db8:5:6::1', '2001:db8:5:7::1'], 200],
+  ] as const)('%s', async (_label, trustProxy, proxy, forwarded, third) => {
+    const app = await buildServer(
+      { ...settingsFromEnv({}), db: join(TMP, `proxy${(dbs += 1)}.sqlite`), dist: DIST, uploadLimit: 2, trustProxy },
+      { quiz: { settings: { ...QUIZ_DEFAULTS, startMax: 2 } } },
+    );
+    try {
+      const send = (url: string, payload: object, xff: string) =>
+        app.app.inject({ method: 'POST', url, payload, remoteAddress: proxy, headers: { 'x-forwarded-for': xff } });
+      const [a, b] = forwarded;
+      for (const [url, body] of [
+        ['/api/public/games/run', () => goodRun()],
+        ['/api/public/game/morvenna/start', () => ({})],
+      ] as const) {
+        expect((await send(url, body(), a)).statusCode, url).toBe(200);
+        expect((await send(url, body(), a)).statusCode, url).toBe(200);
+        expect((await send(url, body(), b)).statusCode, url).toBe(third);
+      }
+    } finally {
+      await app.app.close();
+    }
+  });
+
+  it.each([
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:1:2:3:4', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['203.0.113.9', '203.0.113.9'],
+  ])('the client %s is counted as %s', (addr, key) => {
+    expect(addressKey(addr)).toBe(key);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['loopback, 10.0.0.0/8 ,::1', ['loopback', '10.0.0.0/8', '::1']],
+    ['2001:db8::/32', ['2001:db8::/32']],
+  ] as const)('KS_TRUST_PROXY=%j reads as %j', (raw, want) => {
+    expect(settingsFromEnv({ KS_TRUST_PROXY: raw }).trustProxy).toEqual(want);
+  });
+
   it.each([
     ['KS_UPLOAD_LIMIT', 'many'],
     ['KS_REQUEST_TIMEOUT', '0'],
     ['KS_RUNS_PER_PID_DAY', '2.5'],
     ['KS_LOG_LEVEL', 'loud'],
+    // trusting every sender would let any client name its own address
+    ['KS_TRUST_PROXY', 'true'],
+    ['KS_TRUST_PROXY', '*'],
+    ['KS_TRUST_PROXY', '-1'],
+    ['KS_TRUST_PROXY', '1.5'],
+    ['KS_TRUST_PROXY', '10.0.0.0/33'],
+    ['KS_TRUST_PROXY', '10.0.0.0/8/1'],
+    ['KS_TRUST_PROXY', '10.0.0.1,,10.0.0.2'],
+    ['KS_TRUST_PROXY', 'proxy.example.org'],
   ])('a setting %s=%s is refused by name', (key, value) => {
     expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
   });

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
@@ -244,6 +245,94 @@ describe('personal records of students', () => {
       got.push([label, res.json().record]);
     }
     expect(got).toEqual(steps.map(([label, , , , record]) => [label, record]));
+  });
+});
+
+describe('a run sent again under its id', () => {
+  const RUN_ID = '3f0c1a52-7d4e-4b8a-9c61-0e5b2d7f4a19';
+
+  it('is stored once and answered as the first time, new record included', async () => {
+    const s = addStudent(main.db, 'Trịnh Minh');
+    const auth = { authorization: `Bearer ${s.token}` };
+    const body = run({ game: 'corvane', mode: 'hard', score: 40, id: RUN_ID });
+    const first = await upload(body, auth);
+    expect(first.json()).toEqual({
+      ok: true,
+      record: { new: true, name: 'Trịnh Minh', score: 40, previous: null, center: expect.any(Boolean) },
+    });
+    // the reply was lost on the way and the queue sends the run again, later and twice
+    for (let k = 0; k < 2; k++) {
+      const again = await upload(body, auth);
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toBe(first.body);
+    }
+    expect(rowsOf(body.pid as string)).toHaveLength(1);
+  });
+
+  it.each([
+    ['another player id with the same run id is its own run', { id: RUN_ID }, { id: RUN_ID, pid: 'otherpid01' }, 2],
+    ['another run id is another run', { id: RUN_ID }, { id: '0c9e1b7d-0000-4000-8000-000000000001' }, 2],
+    ['without ids, two posts are two runs, as older pages send them', {}, {}, 2],
+  ])('%s', async (_label, a, b, rows) => {
+    const pid = freshPid();
+    expect((await upload(run({ pid, ...a }))).statusCode).toBe(200);
+    expect((await upload(run({ pid, ...b }))).statusCode).toBe(200);
+    const count = main.db.prepare('SELECT COUNT(*) FROM runs WHERE pid IN (?, ?)').pluck();
+    expect(count.get(pid, 'otherpid01')).toBe(rows);
+    main.db.prepare("DELETE FROM runs WHERE pid = 'otherpid01'").run();
+  });
+
+  it.each([
+    ['too short', 'abc'],
+    ['a number', 12345678901234567],
+    ['with a space', '3f0c1a52 7d4e 4b8a 9c61 0e5b2d7f4a19'],
+    ['null', null],
+  ])('with an id %s is refused with 400 and stores nothing', async (_label, id) => {
+    const body = run({ id });
+    const res = await upload(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/id/);
+    expect(rowsOf(body.pid as string)).toHaveLength(0);
+  });
+
+  it('works on a database made before run ids, whose runs stay', async () => {
+    const file = join(TMP, 'before-ids.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE students (id INTEGER PRIMARY KEY, name TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE,
+                created TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')));
+              CREATE TABLE runs (id INTEGER PRIMARY KEY, pid TEXT NOT NULL, game TEXT NOT NULL, mode TEXT,
+                score INTEGER NOT NULL, correct INTEGER NOT NULL, total INTEGER NOT NULL, level INTEGER,
+                seconds INTEGER NOT NULL, name TEXT, detail TEXT, student_id INTEGER REFERENCES students(id),
+                created TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')));
+              INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds)
+                VALUES ('olderpid01', 'tindra', 'easy', 5, 5, 7, 2, 40);`);
+    old.close();
+    const app = await buildServer({ ...settingsFromEnv({}), db: file, dist: DIST });
+    try {
+      const body = run({ pid: 'olderpid01', id: RUN_ID });
+      for (let k = 0; k < 2; k++) expect((await upload(body, {}, app.app)).json()).toEqual({ ok: true });
+      expect(rowsOf('olderpid01', app)).toMatchObject([
+        { score: 5, run_id: null },
+        { score: 10, run_id: RUN_ID },
+      ]);
+    } finally {
+      await app.app.close();
+    }
+  });
+});
+
+describe('a typed name', () => {
+  it.each([
+    ['a zero-width space', 'Lan\u200b', 'Lan'],
+    ['a right-to-left override', '\u202eNam Anh', 'Nam Anh'],
+    ['a soft hyphen and a byte-order mark', '\ufeffThu\u00adTrang', 'ThuTrang'],
+    ['a control character', 'Hà\u0007', 'Hà'],
+    ['only format characters', '\u200b\u200c\u2060', null],
+    ['Vietnamese and spaces, untouched', 'Nguyễn Thị Ánh', 'Nguyễn Thị Ánh'],
+  ])('with %s is stored without them, and the run is kept', async (_label, name, stored) => {
+    const body = run({ name });
+    expect((await upload(body)).json()).toEqual({ ok: true });
+    expect(rowsOf(body.pid as string)).toMatchObject([{ name: stored }]);
   });
 });
 
