@@ -12,7 +12,7 @@ type RandomSource = Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'rand
  * same form is built from random bytes, and without a cryptographic source from the ordinary
  * generator, which is still far from colliding within one player's runs.
  */
-export function newRunId(source: RandomSource | undefined = globalThis.crypto): string {
+export function newRunId(source: RandomSource | null = globalThis.crypto ?? null): string {
   try {
     if (typeof source?.randomUUID === 'function') return source.randomUUID();
   } catch {
