@@ -138,7 +138,7 @@ test.describe('uploading a run', () => {
     const pid = freshPid();
     const uploads = watchUploads(page);
     await open(page, player(pid));
-    const detail = { groups: { lr: [3, 5, '/l/ và /r/'] }, miss: { target: 'light', chosen: 'right', group: 'lr' } };
+    const detail = { groups: { lr: [13, 14, '/l/ và /r/'] }, miss: { target: 'light', chosen: 'right', group: 'lr' } };
     const reply = await report(page, 'tindra', {
       mode: 'hard',
       score: 12.9,
