@@ -115,12 +115,19 @@ export function openStore(path: string): Store {
      VALUES ('healthprobe', 'health', 'normal', 2147483647, 2147483647, 2147483647, 1000, 7200, ?, ?, ?, ?)`,
   );
   const dropProbe = db.prepare('DELETE FROM runs WHERE id = ?');
-  const probeWrite = db.transaction((at: string) => {
+  const probeTransaction = db.transaction((at: string) => {
     const pad = 'x'.repeat(DETAIL_MAX);
     const id = probeRun.run('x'.repeat(60), pad, randomUUID(), pad.slice(0, 512)).lastInsertRowid;
     dropProbe.run(id);
     beat.run(at);
   });
+  // Then every logged page goes into the database file, which must grow to take them, and the
+  // next write starts the log over from its top: the log's file, at least as long as this
+  // write's, then holds the next run without taking more of the disk.
+  const probeWrite = (at: string) => {
+    probeTransaction(at);
+    if (!memory) db.pragma('wal_checkpoint(PASSIVE)');
+  };
   const guard = () => {
     if (!opened) return;
     let now: Stats | null;

@@ -1,5 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeSync,
+} from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -176,11 +186,9 @@ describe('a full disk', () => {
       };
       for (let k = 0; k < 20; k++) expect((await upload(app, goodRun({ detail }))).statusCode).toBe(200);
       expect((await app.app.inject({ url: '/api/health' })).statusCode).toBe(200);
-      // Every page back in the database file: the log starts over from its top, so the next
-      // writes fit in the log's own space, small ones longer than a run's.
-      app.db.pragma('wal_checkpoint(RESTART)');
       // Everything the disk has left goes to another file.
-      const fill = openSync(join(disk.dir, 'fill'), 'w');
+      const fillPath = join(disk.dir, 'fill');
+      const fill = openSync(fillPath, 'w');
       const block = Buffer.alloc(4096, 1);
       try {
         for (;;) writeSync(fill, block);
@@ -190,25 +198,38 @@ describe('a full disk', () => {
         closeSync(fill);
       }
       const stored = () => app.db.prepare('SELECT COUNT(*) FROM runs').pluck().get() as number;
-      const health = async () => (await app.app.inject({ url: '/api/health' })).statusCode;
-      let taken = 0;
-      for (;;) {
+      const steps: [number, number][] = [];
+      /** Health, then a run: a run that is not stored is never answered ok, and health ok promises the run. */
+      const step = async () => {
+        const health = (await app.app.inject({ url: '/api/health' })).statusCode;
         const before = stored();
         const res = await upload(app, goodRun({ detail }));
-        if (res.statusCode !== 200) {
+        steps.push([health, res.statusCode]);
+        const at = `step ${steps.length}: ${JSON.stringify(steps)}`;
+        if (res.statusCode === 200) expect(stored(), at).toBe(before + 1);
+        else {
+          expect(res.statusCode, at).toBe(503);
           expect(res.json()).toEqual({ error: 'storage unavailable' });
-          expect(stored()).toBe(before);
-          break;
+          expect(stored(), at).toBe(before);
         }
-        expect(stored()).toBe(before + 1);
-        taken += 1;
-        expect(taken).toBeLessThan(1000);
+        if (health === 200) expect(res.statusCode, at).toBe(200);
+        return res.statusCode;
+      };
+      // Runs go on into the space the database and its log already hold, until it is used up.
+      while ((await step()) === 200) expect(steps.length).toBeLessThan(2000);
+      expect(steps.at(-1)).toEqual([503, 503]);
+      // Then the disk gets its space back, a page at a time (less than a run needs) and then
+      // 64 KB at a time, until health says ok again (it asks for room for the largest run, so it
+      // may still refuse while a small run fits).
+      const full = steps.length;
+      for (;;) {
+        await step();
+        if (steps[steps.length - 1][0] === 200) break;
+        const k = steps.length - full;
+        expect(k).toBeLessThan(60);
+        truncateSync(fillPath, Math.max(0, statSync(fillPath).size - (k < 24 ? 1 : 16) * 4096));
       }
-      // Once a run cannot be stored, health says so, every time, and runs stay refused.
-      for (let k = 0; k < 3; k++) {
-        expect(await health()).toBe(503);
-        expect((await upload(app, goodRun({ detail }))).statusCode).toBe(503);
-      }
+      expect(steps.at(-1)).toEqual([200, 200]);
     } finally {
       await app.app.close();
       disk.unmount();
