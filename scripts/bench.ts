@@ -1,8 +1,9 @@
 // npm run bench: page weights, engine speed, the server's upload rate, in Chromium with a 4x CPU
 // slowdown the responsiveness of a Tindra run, and each page's Lighthouse figures and start
 // screen (scripts/bench-pages.ts). Prints figures against their budgets.
-import { randomUUID } from 'node:crypto';
+
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,

@@ -2,7 +2,7 @@
 // registry row takes from its own rules, so that a forged run never reaches the records board.
 import type { RunUpload } from '../src/contract.ts';
 import { type GameId, gameRow, type ModeLimits, type RunLimits } from '../src/games/registry.ts';
-import { SPEAKING } from './speaking.ts';
+import { SPEAKING } from '../src/games/speaking.ts';
 
 /** The figures of an upload that the rules bound. */
 export type RunFigures = Pick<RunUpload, 'game' | 'mode' | 'score' | 'correct' | 'total' | 'level' | 'seconds'>;
@@ -30,6 +30,7 @@ function factsOf(game: RunLimits, mode: string | null): ModeLimits {
 /** The least ms a round of the game speaks before it can be answered, in a mode or any. */
 function speakingOf(game: GameId, mode: string | null): number {
   const floors = SPEAKING[game];
+  if (!floors) return 0;
   if (mode && mode in floors) return floors[mode as keyof typeof floors];
   return Math.min(...Object.values(floors));
 }

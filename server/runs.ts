@@ -151,11 +151,11 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
         return reply.code(400).send({ error: `detail is larger than ${DETAIL_MAX} bytes` });
       }
       store.guard();
-      const record = save(body, detail, student);
-      if (record === 'full') {
+      const saved = save(body, detail, student);
+      if (saved === 'full') {
         return reply.code(429).send({ error: `this player id has stored ${limits.runsPerPidDay} runs today` });
       }
-      return record;
+      return saved;
     },
   );
 

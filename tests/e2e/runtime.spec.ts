@@ -41,6 +41,7 @@ interface DbRun {
   name: string | null;
   detail: string | null;
   student_id: number | null;
+  run_id: string | null;
 }
 
 const freshPid = () => uniquePid('rt');
@@ -411,8 +412,10 @@ test.describe('the offline queue', () => {
           seconds: 20,
           name: 'Lan',
           detail: null,
+          id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
         },
       ]);
+      const [{ id }] = (await readStorage(page, K_QUEUE)) as { id: string }[];
       // The next page, not a network-back event of this one, sends it.
       const next = await context.newPage();
       await page.close();
@@ -428,6 +431,8 @@ test.describe('the offline queue', () => {
       await next.clock.runFor(1);
       expect((await sent).status()).toBe(200);
       await expect.poll(() => rowsOf(pid).length).toBe(1);
+      // stored under the id the run was queued with
+      expect(rowsOf(pid)[0].run_id).toBe(id);
       await expect.poll(() => readStorage(next, K_QUEUE)).toEqual([]);
       await next.close();
     });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { detailMismatch, implausible } from '../../server/plausible.ts';
-import { speakMs } from '../../server/speaking.ts';
 import type { Mode, RunResult, RunUpload } from '../../src/contract.ts';
 import { CATS as CORVANE_CATS, ITEMS as CORVANE_ITEMS } from '../../src/games/corvane/content.ts';
 import { allowedLevels as corvaneLevels, pool as corvanePool } from '../../src/games/corvane/rules/pick.ts';
@@ -20,6 +19,7 @@ import { pool as pomkinPool, sylCap, syllables } from '../../src/games/pomkin/ru
 import * as pomkin from '../../src/games/pomkin/rules/run.ts';
 import { MODES as POMKIN_MODES } from '../../src/games/pomkin/tables.ts';
 import { gameRow } from '../../src/games/registry.ts';
+import { speakMs } from '../../src/games/speaking.ts';
 import { TINDRA } from '../../src/games/tindra/config.ts';
 import { defaults } from '../../src/kit/settings.ts';
 import { seeded } from '../../src/lib/random.ts';

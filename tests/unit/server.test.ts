@@ -284,7 +284,7 @@ describe('a run sent again under its id', () => {
 
   it.each([
     ['too short', 'abc'],
-    ['a number', 12345678901234567],
+    ['a number', 1234567890123456],
     ['with a space', '3f0c1a52 7d4e 4b8a 9c61 0e5b2d7f4a19'],
     ['null', null],
   ])('with an id %s is refused with 400 and stores nothing', async (_label, id) => {
