@@ -313,10 +313,13 @@ test.describe('the login a run was played under', () => {
       [11, a.id, null],
       [12, null, 'Lan'],
     ]);
-    expect(uploads.map((u) => [u.body.score, u.auth])).toEqual([
-      [11, `Bearer ${a.token}`],
-      [12, null],
-    ]);
+    // The page's request events can reach the test after the server has stored the run.
+    await expect
+      .poll(() => uploads.map((u) => [u.body.score, u.auth]))
+      .toEqual([
+        [11, `Bearer ${a.token}`],
+        [12, null],
+      ]);
     // What went over the wire is the upload body alone.
     expect(Object.keys(uploads[0].body)).not.toContain('token');
     expect(await readStorage(page, K_QUEUE)).toEqual([]);
