@@ -30,7 +30,6 @@ CREATE TABLE IF NOT EXISTS runs (
   student_id INTEGER REFERENCES students(id),
   created TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
-CREATE INDEX IF NOT EXISTS runs_pid ON runs (pid);
 CREATE INDEX IF NOT EXISTS runs_student_best ON runs (game, mode, score) WHERE student_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS runs_by_student ON runs (student_id, game, mode, score) WHERE student_id IS NOT NULL;
 CREATE TABLE IF NOT EXISTS health (id INTEGER PRIMARY KEY CHECK (id = 1), at TEXT NOT NULL);
@@ -172,5 +171,8 @@ function migrate(db: DB): void {
   // as the first time and stored once. Runs of older pages have neither.
   if (!runCols.includes('run_id')) db.exec('ALTER TABLE runs ADD COLUMN run_id TEXT');
   if (!runCols.includes('reply')) db.exec('ALTER TABLE runs ADD COLUMN reply TEXT');
-  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS runs_run_id ON runs (pid, run_id) WHERE run_id IS NOT NULL');
+  // One index serves both the look-ups by player id and the run id's uniqueness (runs without
+  // an id hold null, and nulls never clash), so an upload still writes one index page for them.
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS runs_pid_run ON runs (pid, run_id)');
+  db.exec('DROP INDEX IF EXISTS runs_pid');
 }
