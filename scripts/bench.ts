@@ -1,7 +1,9 @@
 // npm run bench: page weights, engine speed, the server's upload rate, in Chromium with a 4x CPU
 // slowdown the responsiveness of a Tindra run, and each page's Lighthouse figures and start
 // screen (scripts/bench-pages.ts). Prints figures against their budgets.
+
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -209,7 +211,8 @@ function post(agent: Agent, port: number, body: string): Promise<number> {
 
 /**
  * A run every check of the server lets through: Tindra normal, 20 right answers worth up to 3
- * each, one miss, 61 s. 100 player ids share the load, so none reaches its daily number.
+ * each, one miss, 61 s, its detail counting them, and a run id of its own as devices send it.
+ * 100 player ids share the load, so none reaches its daily number.
  */
 const benchRun = (i: number) =>
   JSON.stringify({
@@ -222,7 +225,8 @@ const benchRun = (i: number) =>
     level: 5,
     seconds: 61,
     name: 'Bench',
-    detail: { groups: { ii: [3, 4, '/ɪ/–/i/ i'] }, miss: { target: 'ship', chosen: 'sheep', group: 'ii' } },
+    detail: { groups: { ii: [20, 21, '/ɪ/–/i/ i'] }, miss: { target: 'ship', chosen: 'sheep', group: 'ii' } },
+    id: randomUUID(),
   });
 
 /** 20000 uploads over 16 keep-alive connections after a warm-up: the rate and latencies. */
