@@ -12,6 +12,8 @@ export interface Statement {
   lore: string;
   /** The key term and its meaning for the learner. */
   term: readonly [string, string];
+  /** Headwords ('word:…') and facts ('fact:…') the statement touches; two that share one are linked. */
+  touches?: readonly string[];
   ref: { dictionary: string; headword: string };
 }
 

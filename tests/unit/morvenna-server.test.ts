@@ -10,14 +10,17 @@ import { BANK } from '../../server/morvenna/bank.ts';
 import { claimsCsv, forgetClaimant, guardCell } from '../../server/morvenna/claims.ts';
 import { QUIZ_PREFIX, type QuizOptions } from '../../server/morvenna/routes.ts';
 import {
+  campaignValue,
+  nameAcceptable,
   normalizePhone,
   phoneAcceptable,
+  readingFloorMs,
   voucherCode,
   voucherExpiry,
   voucherValue,
 } from '../../server/morvenna/rules.ts';
 import { QUIZ_DEFAULTS, quizSettingsFromEnv } from '../../server/morvenna/settings.ts';
-import { settingsFromEnv } from '../../server/settings.ts';
+import { SettingError, settingsFromEnv } from '../../server/settings.ts';
 import { seeded } from '../../src/lib/random.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -28,7 +31,16 @@ afterAll(() => rmSync(TMP, { recursive: true, force: true }));
 
 const VERDICT = new Map(BANK.map((s) => [s.text, s.verdict]));
 const VIETNAMESE = /[ăâđêôơưàáạảãấầẩẫậắằẳẵặèéẹẻẽếềểễệìíịỉĩòóọỏõốồổỗộớờởỡợùúụủũứừửữựỳýỵỷỹ]/i;
-const OPEN = { ...QUIZ_DEFAULTS, startMax: 1_000_000, claimMax: 1_000_000 };
+// No limits and no reading floor: these tests are about judging and claiming, not pace.
+const OPEN = {
+  ...QUIZ_DEFAULTS,
+  startMax: 1e6,
+  answerMax: 1e6,
+  claimMax: 1e6,
+  readPerSecond: 1e9,
+  voucherDayMax: 1e6,
+  burstMax: 1e6,
+};
 
 let dbCount = 0;
 async function server(quiz: QuizOptions = {}): Promise<App> {
@@ -84,22 +96,29 @@ const count = (a: App, table: string) => (a.db.prepare(`SELECT COUNT(*) AS n FRO
 
 describe('the quiz rules of the centre', () => {
   it.each([
-    ['0912 345 678', '0912345678'],
-    ['+84 912 345 678', '0912345678'],
-    ['84912345678', '0912345678'],
-    ['(028) 7300.1234', '02873001234'],
-    ['+1 (415) 555-0100', '14155550100'],
-    ['0084 912 345 678', '0912345678'],
-    ['+84 (0) 912 345 678', '0912345678'],
-    ['0044 20 7946 0000', '442079460000'],
-  ])('the phone %s compares as %s', (phone, norm) => {
+    ['0912 345 678', '+84912345678'],
+    // The trunk 0 left out: the same number, not a second claimant.
+    ['912 345 678', '+84912345678'],
+    ['+84 912.345.678', '+84912345678'],
+    ['84912345678', '+84912345678'],
+    ['0084 912 345 678', '+84912345678'],
+    ['+84 (0) 912 345 678', '+84912345678'],
+    ['0912\t345\n678', '+84912345678'],
+    ['0912\u2028345 678', '+84912345678'],
+    ['(028) 7300.1234', '+842873001234'],
+    ['+1 (415) 555-0100', '+14155550100'],
+    ['0044 20 7946 0000', '+442079460000'],
+    ['12345678', null],
+    ['0912 345', null],
+  ])('the phone %j compares as %s', (phone, norm) => {
     expect(normalizePhone(phone)).toBe(norm);
   });
 
   it.each([
     ['0912345678', true],
     ['+84 (91) 234-5678', true],
-    ['12345678', true],
+    ['912 345 678', true],
+    ['12345678', false],
     ['1234567', false],
     ['0912a45678', false],
     ['++++++++', false],
@@ -107,6 +126,42 @@ describe('the quiz rules of the centre', () => {
     ['1'.repeat(21), false],
   ])('the phone %s is acceptable: %s', (phone, ok) => {
     expect(phoneAcceptable(phone)).toBe(ok);
+  });
+
+  it.each([
+    ['Nguyễn Thị Lan', true],
+    ['Lê An', true],
+    // Vietnamese typed in decomposed form: the marks do not count, the letters do.
+    ['Le\u0302 An'.normalize('NFD'), true],
+    ['A', false],
+    ['A 1', false],
+    ['\u200B\u200B\u200B', false],
+    ['\u3164\u3164', false],
+    ['Lan\u202E', false],
+    ['\u202Enaд', false],
+    ['L\u200Dan', false],
+    ['Lan\u0007', false],
+  ])('the name %j is acceptable: %s', (name, ok) => {
+    expect(nameAcceptable(name)).toBe(ok);
+  });
+
+  it.each([
+    ['fb', 200, 'fb'],
+    ['x'.repeat(250), 200, 'x'.repeat(200)],
+    // Cut by characters, never inside one.
+    [`${'a'.repeat(99)}𝓗𝓪`, 100, `${'a'.repeat(99)}𝓗`],
+    ['fb\u0000', 200, null],
+    ['fb\u200B', 200, null],
+    ['', 200, null],
+  ])('the campaign mark %j (at most %i) is kept as %j', (value, max, kept) => {
+    expect(campaignValue(value, max)).toBe(kept);
+  });
+
+  it('floors an answer at the time a fast reader (25 characters a second) needs for the statement', () => {
+    expect(readingFloorMs({ text: 'x'.repeat(100) }, 25)).toBe(4000);
+    const floors = BANK.map((s) => readingFloorMs(s, QUIZ_DEFAULTS.readPerSecond));
+    console.log(`reading floors: ${Math.min(...floors)}–${Math.max(...floors)} ms`);
+    expect(Math.max(...floors)).toBeLessThan(15_000);
   });
 
   it.each([
@@ -136,20 +191,35 @@ describe('the quiz rules of the centre', () => {
     for (const c of codes) expect(c).toMatch(/^MV-[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){3}$/);
   });
 
-  it('reads its settings from the environment, keeping the defaults for unusable values', () => {
+  it('reads its settings from the environment, and stops at start on a bad one, naming it', () => {
     expect(quizSettingsFromEnv({})).toEqual(QUIZ_DEFAULTS);
     expect(QUIZ_DEFAULTS.startMax).toBeGreaterThanOrEqual(60);
     expect(QUIZ_DEFAULTS.claimMax).toBeGreaterThanOrEqual(30);
-    expect(
-      quizSettingsFromEnv({
-        KS_QUIZ_TOKEN_MINUTES: '5',
-        KS_QUIZ_CLAIM_HOURS: '-1',
-        KS_QUIZ_LIMIT_MINUTES: 'soon',
-        KS_QUIZ_START_MAX: '80',
-        KS_QUIZ_CLAIM_MAX: '',
-      }),
-    ).toEqual({ ...QUIZ_DEFAULTS, tokenMinutes: 5, startMax: 80 });
+    expect(quizSettingsFromEnv({ KS_QUIZ_TOKEN_MINUTES: '5', KS_QUIZ_START_MAX: '80', KS_QUIZ_CLAIM_MAX: '' })).toEqual(
+      { ...QUIZ_DEFAULTS, tokenMinutes: 5, startMax: 80 },
+    );
+    for (const [key, value] of [
+      ['KS_QUIZ_START_MAX', 'abc'],
+      ['KS_QUIZ_TOKEN_MINUTES', '-5'],
+      ['KS_QUIZ_CLAIM_HOURS', '1.5'],
+      ['KS_QUIZ_READ_PER_SECOND', '0'],
+      ['KS_QUIZ_VOUCHERS_PER_DAY', 'many'],
+    ]) {
+      expect(() => quizSettingsFromEnv({ [key]: value }), key).toThrow(SettingError);
+      expect(() => quizSettingsFromEnv({ [key]: value }), key).toThrow(key);
+    }
   });
+
+  it('stops the server before it listens on a bad quiz setting, with the setting named', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', KS_DB: join(TMP, 'never.sqlite'), KS_DIST: DIST, KS_QUIZ_START_MAX: 'abc' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('KS_QUIZ_START_MAX');
+  }, 30_000);
 });
 
 describe('a play', () => {
@@ -201,8 +271,8 @@ describe('a play', () => {
     const steps: [string, () => Promise<{ statusCode: number; json(): Json }>, number][] = [
       ['the second question first', () => answer({ i: 1 }), 409],
       ['the first question', () => answer({}), 200],
-      ['the first question again', () => answer({}), 409],
-      ['an index already passed, with another choice', () => answer({ choice: false }), 409],
+      ['the first question again, with another choice', () => answer({ choice: false }), 409],
+      ['the first question again, the choice left empty', () => answer({ choice: null }), 409],
       ['a forged token of the right form', () => answer({ token: randomBytes(32).toString('base64url'), i: 1 }), 404],
       [
         'a token one character off',
@@ -228,6 +298,73 @@ describe('a play', () => {
     expect(late.statusCode).toBe(410);
     expect(late.json().error).toMatch(VIETNAMESE);
     expect(state()).toEqual(before);
+  });
+
+  it('answers a question just answered again with the same verdict when the reply was lost, and counts it once', async () => {
+    const play = await start(a);
+    const state = () => a.db.prepare('SELECT idx, score FROM quiz_plays ORDER BY id DESC LIMIT 1').get();
+    for (const i of [0, 1]) {
+      const verdict = VERDICT.get(play.questions[i].text);
+      const choice = i === 0 ? verdict : null;
+      const first = await post(a, '/answer', { token: play.token, i, choice });
+      const again = await post(a, '/answer', { token: play.token, i, choice });
+      expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+      expect(first.json().correct).toBe(i === 0);
+    }
+    expect(state()).toEqual({ idx: 2, score: 1 });
+    // Only the last answer can be asked for again; one further back is out of order.
+    const older = await post(a, '/answer', { token: play.token, i: 0, choice: VERDICT.get(play.questions[0].text) });
+    expect(older.statusCode).toBe(409);
+    expect(state()).toEqual({ idx: 2, score: 1 });
+  });
+});
+
+describe('the pace of a play, as the server sees it', () => {
+  const clock = { t: Date.parse('2026-10-30T12:00:00Z') };
+  const settings = { ...OPEN, readPerSecond: QUIZ_DEFAULTS.readPerSecond };
+  let a: App;
+  beforeAll(async () => {
+    a = await server({ now: () => clock.t, settings });
+  });
+  afterAll(() => a.app.close());
+  const floorOf = (text: string) => readingFloorMs({ text }, settings.readPerSecond);
+  const question = (play: Play, i: number) => play.questions[i].text;
+
+  it('refuses an answer sooner than the statement can be read, and takes it once that time has passed', async () => {
+    const play = await start(a);
+    const floor = floorOf(question(play, 0));
+    const verdict = VERDICT.get(question(play, 0));
+    clock.t += floor - 1;
+    const soon = await post(a, '/answer', { token: play.token, i: 0, choice: verdict });
+    expect(soon.statusCode).toBe(425);
+    expect(soon.json().error).toMatch(VIETNAMESE);
+    // Nor does a time-out sent at once reveal the verdict.
+    expect((await post(a, '/answer', { token: play.token, i: 0, choice: null })).statusCode).toBe(425);
+    clock.t += 1;
+    const ok = await post(a, '/answer', { token: play.token, i: 0, choice: verdict });
+    expect([ok.statusCode, ok.json().correct]).toEqual([200, true]);
+    // The next question's floor runs from that reply.
+    clock.t += floorOf(question(play, 1)) - 1;
+    expect((await post(a, '/answer', { token: play.token, i: 1, choice: true })).statusCode).toBe(425);
+  });
+
+  it('judges a right answer that comes after the time (and the network slack) as a time-out', async () => {
+    const play = await start(a);
+    const answerAt = async (i: number, wait: number) => {
+      clock.t += wait;
+      const res = await post(a, '/answer', { token: play.token, i, choice: VERDICT.get(question(play, i)) });
+      expect(res.statusCode).toBe(200);
+      return res.json();
+    };
+    const limit = (30 + settings.slackSeconds) * 1000;
+    // The first question is on screen from the start's reply.
+    expect(await answerAt(0, limit)).toMatchObject({ correct: true });
+    expect(await answerAt(1, limit + settings.reviewSeconds * 1000)).toMatchObject({ correct: true });
+    const late = await answerAt(2, limit + settings.reviewSeconds * 1000 + 1);
+    expect(late).toMatchObject({ correct: false, late: true });
+    expect(late.lore).toBeTruthy();
+    const row = a.db.prepare('SELECT idx, score FROM quiz_plays ORDER BY id DESC LIMIT 1').get();
+    expect(row).toEqual({ idx: 3, score: 2 });
   });
 });
 
@@ -258,7 +395,12 @@ describe('a prize claim', () => {
     expect(res.statusCode).toBe(200);
     const reply = res.json();
     if (value === undefined) expect(reply).toEqual({ ok: true });
-    else expect(reply).toEqual({ ok: true, voucher: { value, expires_at: '2026-11-06', code: expect.any(String) } });
+    else {
+      // The voucher names the number and the name it is bound to.
+      const phone = `${body.phone}`.replace(/^(\d{4})(\d{3})(\d{3})$/, '$1 $2 $3');
+      const voucher = { value, expires_at: '2026-11-06', code: expect.any(String), name: 'Nguyễn Thị Lan', phone };
+      expect(reply).toEqual({ ok: true, voucher });
+    }
     const row = a.db.prepare('SELECT * FROM quiz_claims WHERE phone = ?').get(body.phone);
     expect(row).toMatchObject({
       name: 'Nguyễn Thị Lan',
@@ -285,6 +427,9 @@ describe('a prize claim', () => {
     expect(again.statusCode).toBe(409);
     expect(again.json().error).toBe('Lượt chơi này đã nhận thưởng.');
     for (const phone of [
+      '987 654 321',
+      '+84 987.654.321',
+      '0987\t654\u2028321',
       '+84 987 654 321',
       '84-987-654-321',
       '(0987) 654.321',
@@ -313,10 +458,39 @@ describe('a prize claim', () => {
     expect(late.statusCode).toBe(410);
   });
 
+  it('takes a claim from a campaign link with overlong or unreadable marks, cutting or dropping them', async () => {
+    const play = await start(a);
+    await finish(a, play);
+    const body = claimBody(play.token, {
+      utm: {
+        utm_source: 'fb\u0007',
+        utm_medium: 'x'.repeat(150),
+        utm_campaign: 'halloween',
+        utm_content: 'c'.repeat(1500),
+      },
+      ref_code: 'r'.repeat(300),
+    });
+    const res = await post(a, '/claim', body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().voucher.code).toMatch(/^MV-/);
+    const row = a.db.prepare('SELECT * FROM quiz_claims WHERE phone = ?').get(body.phone);
+    expect(row).toMatchObject({
+      utm_source: null,
+      utm_medium: 'x'.repeat(150),
+      utm_campaign: 'halloween',
+      utm_content: 'c'.repeat(200),
+      ref_code: 'r'.repeat(100),
+    });
+  });
+
   it.each([
     ['a name of one letter', { name: ' A ' }, 'Vui lòng nhập họ tên.'],
     ['a name of spaces', { name: '    ' }, 'Vui lòng nhập họ tên.'],
     ['a name with a control character', { name: 'Lan\u0007' }, 'Vui lòng nhập họ tên.'],
+    ['a name of zero-width spaces', { name: '\u200B\u200C\u200D' }, 'Vui lòng nhập họ tên.'],
+    ['a name of Hangul fillers', { name: '\u3164\u3164\u3164' }, 'Vui lòng nhập họ tên.'],
+    ['a name with a right-to-left override', { name: 'Lan\u202Eoh' }, 'Vui lòng nhập họ tên.'],
+    ['a phone no network could reach', { phone: '12345678' }, 'Số điện thoại chưa hợp lệ.'],
     ['a phone with a letter', { phone: '0912a45678' }, 'Số điện thoại chưa hợp lệ.'],
     ['a phone of 7 characters', { phone: '0912345' }, 'Số điện thoại chưa hợp lệ.'],
     ['a phone without digits', { phone: '+(--..--)' }, 'Số điện thoại chưa hợp lệ.'],
@@ -325,6 +499,7 @@ describe('a prize claim', () => {
     ['a name over 100 characters', { name: 'a'.repeat(101) }, 'Yêu cầu không hợp lệ.'],
     ['an unknown campaign key', { utm: { utm_term: 'x' } }, 'Yêu cầu không hợp lệ.'],
     ['an empty referral code', { ref_code: '' }, 'Yêu cầu không hợp lệ.'],
+    ['a campaign mark that is not text', { utm: { utm_source: 5 } }, 'Yêu cầu không hợp lệ.'],
     ['marketing as text', { marketing: 'yes' }, 'Yêu cầu không hợp lệ.'],
     ['an extra field', { score: 10 }, 'Yêu cầu không hợp lệ.'],
   ])('with %s is refused with 400 and its reason', async (_label, over, error) => {
@@ -360,7 +535,7 @@ describe('the centre exports and forgets claims', () => {
     ]);
   });
 
-  it('writes claims as CSV with the guard, and forgets a claimant by any form of the number', async () => {
+  it('writes claims as CSV with the guard and the number each voucher is bound to, and forgets a claimant by any form of the number', async () => {
     const play = await start(a);
     await finish(a, play);
     await post(
@@ -379,22 +554,24 @@ describe('the centre exports and forgets claims', () => {
     await post(a, '/claim', claimBody(other.token, { name: 'Trần Bình', phone: '0933 444 555' }));
     const { csv, count: n } = claimsCsv(a.db);
     expect(n).toBe(2);
-    expect(csv.startsWith('\uFEFFcreated,name,phone,email,target,score,voucher_code')).toBe(true);
+    expect(csv.startsWith('\uFEFFcreated,name,phone,phone_e164,email,target,score,voucher_status,voucher_code')).toBe(
+      true,
+    );
     const [, evil, plain] = csv.trim().split('\n');
     expect(evil).toContain(`"'=HYPERLINK(""http://evil.example"",""Lan"")"`);
-    expect(evil).toContain("'+84 911 222 333");
+    expect(evil).toContain("'+84 911 222 333,'+84911222333");
     expect(evil).toContain("'@evil");
     expect(evil).toContain("'-x");
     expect(evil).toContain('"a,b ""c"""');
-    expect(evil).toMatch(/,10,MV-[0-9A-Z-]{19},200000,\d{4}-\d{2}-\d{2},no,/);
-    expect(plain).toMatch(/,Trần Bình,0933 444 555,,6\.5,3,,,,no,/);
+    expect(evil).toMatch(/,10,issued,MV-[0-9A-Z-]{19},200000,\d{4}-\d{2}-\d{2},"'\+84911222333 =HYPERLINK/);
+    expect(plain).toMatch(/,Trần Bình,0933 444 555,'\+84933444555,,6\.5,3,,,,,,no,/);
 
-    expect(forgetClaimant(a.db, '0911222333')).toBe(1);
+    expect(forgetClaimant(a.db, '911.222.333')).toBe(1);
     expect(forgetClaimant(a.db, '+84911222333')).toBe(0);
     expect(claimsCsv(a.db).count).toBe(1);
   });
 
-  it('offers both through npm run claims', () => {
+  it('offers export, forget and the issue of held vouchers through npm run claims', () => {
     const cli = (...args: string[]) =>
       spawnSync('npm', ['run', '--silent', 'claims', '--', ...args], {
         cwd: ROOT,
@@ -403,8 +580,10 @@ describe('the centre exports and forgets claims', () => {
       });
     const out = join(TMP, 'claims.csv');
     const exp = cli('export', out);
-    expect([exp.status, exp.stdout.trim()]).toEqual([0, `1 claims written to ${out}`]);
+    expect([exp.status, exp.stdout.trim()]).toEqual([0, `1 claims written to ${out} (0 pending review)`]);
     expect(readFileSync(out, 'utf8')).toContain('Trần Bình');
+    const none = cli('issue', '0933 444 555');
+    expect([none.status, none.stdout.trim()]).toEqual([1, 'no voucher of this number is pending review']);
     const del = cli('forget', '+84 933 444 555');
     expect([del.status, del.stdout.trim()]).toEqual([0, '1 claims deleted']);
     expect(cli('export', '-').stdout.trim().split('\n')).toHaveLength(1);
