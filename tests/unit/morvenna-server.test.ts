@@ -4,10 +4,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
 import { BANK } from '../../server/morvenna/bank.ts';
-import { claimsCsv, forgetClaimant, guardCell } from '../../server/morvenna/claims.ts';
+import { claimsCsv, forgetClaimant, guardCell, issueHeld } from '../../server/morvenna/claims.ts';
 import { QUIZ_PREFIX, type QuizOptions } from '../../server/morvenna/routes.ts';
 import {
   campaignValue,
@@ -46,7 +47,7 @@ let dbCount = 0;
 async function server(quiz: QuizOptions = {}): Promise<App> {
   dbCount += 1;
   return buildServer(
-    { ...settingsFromEnv({}), db: join(TMP, `quiz-${dbCount}.sqlite`), dist: DIST },
+    { ...settingsFromEnv({}), db: join(TMP, `quiz-${dbCount}.sqlite`), dist: DIST, logLevel: 'silent' },
     { quiz: { settings: OPEN, ...quiz } },
   );
 }
@@ -593,9 +594,159 @@ describe('the centre exports and forgets claims', () => {
   }, 30_000);
 });
 
+describe('vouchers from one address', () => {
+  const clock = { t: Date.parse('2026-10-30T12:00:00Z') };
+  let a: App;
+  beforeAll(async () => {
+    a = await server({ now: () => clock.t, settings: { ...OPEN, voucherDayMax: 3, burstMax: 2, burstMinutes: 10 } });
+  });
+  afterAll(() => a.app.close());
+
+  const claimFrom = async (address: string, phone: string, right = 10) => {
+    const play = await start(a);
+    await finish(a, play, right);
+    const res = await a.app.inject({
+      method: 'POST',
+      url: `${QUIZ_PREFIX}/claim`,
+      payload: claimBody(play.token, { phone }),
+      remoteAddress: address,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json() as Json;
+  };
+  const kind = (reply: Json) => (reply.voucher ? 'code' : reply.pending ? 'review' : 'none');
+
+  it('are given with a code up to the daily cap, then held for review, never refused', async () => {
+    const got: string[] = [];
+    for (const phone of ['0912 000 001', '0933 000 002', '0988 000 003', '0977 000 004', '0966 000 005']) {
+      clock.t += 30 * 60_000;
+      got.push(kind(await claimFrom('10.0.0.1', phone)));
+    }
+    // A score below 7 earns no voucher, so it neither counts nor waits.
+    got.push(kind(await claimFrom('10.0.0.1', '0944 000 006', 6)));
+    expect(got).toEqual(['code', 'code', 'code', 'review', 'review', 'none']);
+    const held = a.db.prepare(
+      "SELECT voucher_value, voucher_code, voucher_expires FROM quiz_claims WHERE phone = '0977 000 004'",
+    );
+    expect(held.get()).toEqual({ voucher_value: 200_000, voucher_code: null, voucher_expires: null });
+    const reply = await claimFrom('10.0.0.9', '0911 111 111');
+    expect(reply).toMatchObject({ voucher: { value: 200_000 } });
+    clock.t += 24 * 3_600_000;
+    expect(kind(await claimFrom('10.0.0.1', '0955 000 007'))).toBe('code');
+  });
+
+  it('hold a burst of numbers of one block from one address, while another block is given at once', async () => {
+    clock.t += 48 * 3_600_000;
+    const got: string[] = [];
+    for (const phone of ['0912 345 101', '0912 345 202', '0912 345 303']) {
+      clock.t += 60_000;
+      got.push(kind(await claimFrom('10.0.0.2', phone)));
+    }
+    got.push(kind(await claimFrom('10.0.0.2', '0987 654 404')));
+    expect(got).toEqual(['code', 'code', 'review', 'code']);
+    const pending = await claimFrom('10.0.0.3', '0912 999 001');
+    expect(pending).toMatchObject({ voucher: { name: 'Nguyễn Thị Lan', phone: '0912 999 001' } });
+  });
+
+  it('say in the reply that the centre reviews them, show in the export as pending, and get a code once issued', async () => {
+    clock.t += 48 * 3_600_000;
+    for (const phone of ['0913 111 001', '0913 111 002']) await claimFrom('10.0.0.4', phone, 7);
+    const reply = await claimFrom('10.0.0.4', '0913 111 003', 7);
+    expect(reply).toEqual({ ok: true, pending: { value: 100_000, name: 'Nguyễn Thị Lan', phone: '0913 111 003' } });
+    const line = claimsCsv(a.db)
+      .csv.split('\n')
+      .find((l) => l.includes('0913 111 003'));
+    expect(line).toContain(',pending review,,100000,,');
+    expect(line).toContain("'+84913111003 Nguyễn Thị Lan");
+    const codes = issueHeld(a.db, '+84 913 111 003', clock.t);
+    expect(codes).toHaveLength(1);
+    expect(codes[0]).toMatch(/^MV-/);
+    expect(issueHeld(a.db, '0913111003', clock.t)).toEqual([]);
+    const after = claimsCsv(a.db)
+      .csv.split('\n')
+      .find((l) => l.includes('0913 111 003'));
+    expect(after).toContain(`,issued,${codes[0]},100000,`);
+  });
+});
+
+describe('a database file that went away', () => {
+  it('answers 503 on every quiz route, gives no voucher and stores nothing', async () => {
+    const a = await server();
+    const file = join(TMP, `quiz-${dbCount}.sqlite`);
+    try {
+      const done = await start(a);
+      await finish(a, done);
+      const live = await start(a);
+      const claims = count(a, 'quiz_claims');
+      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+      const replies = [
+        await post(a, '/start', {}),
+        await post(a, '/answer', { token: live.token, i: 0, choice: true }),
+        await post(a, '/claim', claimBody(done.token)),
+      ];
+      for (const r of replies) {
+        expect(r.statusCode).toBe(503);
+        expect(r.json()).toEqual({ error: 'Máy chủ tạm thời không lưu được dữ liệu. Vui lòng thử lại sau.' });
+      }
+      expect(count(a, 'quiz_claims')).toBe(claims);
+      // The rest of the server agrees.
+      expect((await a.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(503);
+    } finally {
+      await a.app.close();
+    }
+  });
+});
+
+describe('a database written by the earlier quiz', () => {
+  it('has its phone numbers rewritten in E.164 at start, keeps both claims of one number, and counts it as claimed', async () => {
+    const file = join(TMP, 'old-quiz.sqlite');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE quiz_plays (id INTEGER PRIMARY KEY AUTOINCREMENT, token_hash TEXT NOT NULL UNIQUE,
+        questions TEXT NOT NULL, idx INTEGER NOT NULL DEFAULT 0, score INTEGER NOT NULL DEFAULT 0,
+        started INTEGER NOT NULL, claimed INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE quiz_claims (id INTEGER PRIMARY KEY, play_id INTEGER NOT NULL UNIQUE, name TEXT NOT NULL,
+        phone TEXT NOT NULL, phone_norm TEXT NOT NULL UNIQUE, email TEXT NOT NULL, target TEXT NOT NULL,
+        consent INTEGER NOT NULL, marketing INTEGER NOT NULL, score INTEGER NOT NULL, utm_source TEXT,
+        utm_medium TEXT, utm_campaign TEXT, utm_content TEXT, ref_code TEXT, voucher_code TEXT UNIQUE,
+        voucher_value INTEGER, voucher_expires TEXT, created TEXT NOT NULL);`);
+    const insert = old.prepare(
+      `INSERT INTO quiz_claims (play_id, name, phone, phone_norm, email, target, consent, marketing, score,
+         voucher_code, voucher_value, voucher_expires, created) VALUES (?, 'Lan', ?, ?, '', '6.5', 1, 0, 10, ?, 200000, '2026-11-06', '2026-10-30')`,
+    );
+    insert.run(1, '0912 345 678', '0912345678', 'MV-AAAA-AAAA-AAAA-AAAA');
+    insert.run(2, '912 345 678', '912345678', 'MV-BBBB-BBBB-BBBB-BBBB');
+    // A play begun before the change, with one answer given.
+    const tokenOld = randomBytes(32).toString('base64url');
+    const ids = JSON.stringify(BANK.slice(0, 10).map((s) => s.id));
+    old
+      .prepare('INSERT INTO quiz_plays (token_hash, questions, idx, started) VALUES (?, ?, 1, ?)')
+      .run(createHash('sha256').update(tokenOld).digest('hex'), ids, Date.now());
+    old.close();
+
+    const a = await buildServer({ ...settingsFromEnv({}), db: file, dist: DIST }, { quiz: { settings: OPEN } });
+    try {
+      const rows = a.db.prepare('SELECT phone, phone_norm FROM quiz_claims ORDER BY id').all();
+      expect(rows).toEqual([
+        { phone: '0912 345 678', phone_norm: '+84912345678' },
+        { phone: '912 345 678', phone_norm: '+84912345678' },
+      ]);
+      const answer = await post(a, '/answer', { token: tokenOld, i: 1, choice: BANK[1].verdict });
+      expect([answer.statusCode, answer.json().correct]).toEqual([200, true]);
+      const play = await start(a);
+      await finish(a, play);
+      const again = await post(a, '/claim', claimBody(play.token, { phone: '+84 912.345.678' }));
+      expect(again.statusCode).toBe(409);
+      expect(forgetClaimant(a.db, '+84 912.345.678')).toBe(2);
+    } finally {
+      await a.app.close();
+    }
+  });
+});
+
 describe('rate limits', () => {
-  it('hold starts and claims per address to their settings, in Vietnamese, and leave other routes alone', async () => {
-    const a = await server({ settings: { ...QUIZ_DEFAULTS, startMax: 3, claimMax: 2 } });
+  it('hold starts, answers and claims per address to their settings, in Vietnamese, and leave other routes alone', async () => {
+    const a = await server({ settings: { ...OPEN, startMax: 3, answerMax: 12, claimMax: 2 } });
     try {
       const starts = [];
       for (let k = 0; k < 4; k++) starts.push(await post(a, '/start', {}));
@@ -603,8 +754,15 @@ describe('rate limits', () => {
       expect(starts[3].json().error).toBe('Bạn thao tác quá nhiều lần. Vui lòng thử lại sau ít phút.');
       const other = await post(a, '/start', {}, { 'x-forwarded-for': '10.0.0.9' });
       expect(other.statusCode).toBe(429);
+      // Accepted replies carry no counts, as on the rest of the server.
+      for (const h of Object.keys(starts[0].headers)) expect(h).not.toMatch(/^x-ratelimit/);
       const play = starts[0].json() as Play;
       await finish(a, play);
+      const second = starts[1].json() as Play;
+      const answers = [];
+      for (let i = 0; i < 3; i++)
+        answers.push((await post(a, '/answer', { token: second.token, i, choice: true })).statusCode);
+      expect(answers).toEqual([200, 200, 429]);
       const claims = [];
       for (let k = 0; k < 3; k++)
         claims.push((await post(a, '/claim', claimBody(play.token, { name: 'x' }))).statusCode);
@@ -622,14 +780,16 @@ describe('rate limits', () => {
 });
 
 describe('hostile input', () => {
-  it('2,400 malformed bodies over the three endpoints get only 4xx with an error and store nothing', async () => {
+  it('10,000 malformed bodies over the three endpoints get only 4xx with an error and store nothing', async () => {
     const a = await server();
     try {
       const live = await start(a);
-      await post(a, '/answer', { token: live.token, i: 0, choice: true });
+      // Answered FALSE, so that the mutations (which keep TRUE) never repeat it as a lost reply.
+      await post(a, '/answer', { token: live.token, i: 0, choice: false });
       const done = await start(a);
       await finish(a, done);
-      const snapshot = () => JSON.stringify(a.db.prepare('SELECT * FROM quiz_plays ORDER BY id').all());
+      const snapshot = () =>
+        JSON.stringify([a.db.prepare('SELECT * FROM quiz_plays ORDER BY id').all(), count(a, 'quiz_seen')]);
       const before = snapshot();
       const rng = seeded(2026);
       const int = (n: number) => Math.floor(rng() * n);
@@ -681,7 +841,8 @@ describe('hostile input', () => {
           () => mutate('/start', { x: 1, y: 2 }),
           () => mutate('/answer', validAnswer),
           () => asJson('/answer', { ...validAnswer, i: oneOf([0, 2, 3, 9]) }),
-          () => asJson('/answer', { ...validAnswer, i: int(9) + 1, token: done.token }),
+          // The finished play never answered null, so not even its last question is a lost reply.
+          () => asJson('/answer', { ...validAnswer, i: int(9) + 1, token: done.token, choice: null }),
           () => asJson('/answer', { ...validAnswer, choice: oneOf(['t', 1, 0, {}, []]) }),
           () => mutate('/claim', unfinishedClaim),
           () => asJson('/claim', { ...validClaim, name: oneOf(['', ' ', 'a', ' b ']) }),
@@ -691,7 +852,7 @@ describe('hostile input', () => {
           () => asJson('/claim', { ...validClaim, token: randomBytes(32).toString('base64url') }),
         ])();
       const statuses = new Map<number, number>();
-      for (let k = 0; k < 2400; k++) {
+      for (let k = 0; k < 10_000; k++) {
         const c = bad();
         const res = await post(a, c.path, c.payload, c.type ? { 'content-type': c.type } : {});
         statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
