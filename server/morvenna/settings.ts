@@ -44,7 +44,7 @@ export const QUIZ_DEFAULTS: QuizSettings = {
   slackSeconds: 5,
   reviewSeconds: 120,
   seenDays: 30,
-  voucherDayMax: 20,
+  voucherDayMax: 10,
   burstMax: 3,
   burstMinutes: 10,
 };
