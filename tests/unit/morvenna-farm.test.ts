@@ -22,7 +22,7 @@ const CLAIM_AT = 10 * Math.max(...FLOOR.values()) + 1000;
 type Json = Record<string, unknown>;
 
 describe('a script farming vouchers from one address for a day', () => {
-  it('learns every verdict and reaches 10/10, yet collects no voucher past the caps, and those only after review', async () => {
+  it('learns every verdict and reaches 10/10, yet gets no more codes than the daily cap, every other voucher held for review', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const begin = Date.parse('2026-10-30T00:00:00Z');
     vi.setSystemTime(begin);
@@ -76,7 +76,8 @@ describe('a script farming vouchers from one address for a day', () => {
         const c = await post('/claim', {
           token: p.token,
           name: 'Nguyễn Văn Bot',
-          phone: `0912${String(phone).padStart(6, '0')}`,
+          // Numbers spread over many blocks, so that only the daily cap can hold them.
+          phone: `091${String((phone * 7919) % 1e7).padStart(7, '0')}`,
           email: '',
           target: '6.5',
           consent: true,
