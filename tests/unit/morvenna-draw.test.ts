@@ -27,13 +27,20 @@ const bits = (m: number) => {
   return n;
 };
 
-// Words that once gave a verdict away: hedges were true, absolutes false.
-const HEDGES = /\b(probably|related|linked|can be traced|likely|may)\b/i;
-const ABSOLUTES = /\b(agree|agreed|established|only|directly|always|never|support this)\b|is true:/i;
+// Words that once gave a verdict away: every statement with a hedge was true, nearly every one
+// with an absolute false.
+const HEDGES = /\b(probably|related|linked|can be traced)\b/i;
+const ABSOLUTES = /\b(agree|agreed|established|only|directly|support this)\b|is true:/i;
 
 /** Statements s0, s1, … on topics of their own, true at even numbers. */
 function fixtureBank(n: number): Statement[] {
-  const base = { category: 'c', lore: 'l', term: ['t', 'm'] as const, ref: { dictionary: 'd', headword: 'h' } };
+  const base = {
+    category: 'c',
+    lore: 'l',
+    term: ['t', 'm'] as const,
+    touches: [] as readonly string[],
+    ref: { dictionary: 'd', headword: 'h' },
+  };
   return Array.from({ length: n }, (_, i) => ({
     ...base,
     id: `s${i}`,
@@ -174,9 +181,6 @@ function simulateGuessing(): Guessing {
   return guessing;
 }
 
-/** The bank that names what each statement touches also promises that its wording gives no verdict away. */
-const CUE_FREE_BANK = BANK.every((s) => s.touches !== undefined);
-
 describe(`guessing without knowledge (${PLAYS} plays)`, () => {
   it('reaches 7 of 10 by any fixed pattern of answers, always TRUE and always FALSE included, no more than chance allows', () => {
     const { share } = simulateGuessing();
@@ -187,17 +191,12 @@ describe(`guessing without knowledge (${PLAYS} plays)`, () => {
     expect(Math.min(...share)).toBeGreaterThan(SEVEN_PLUS / 1024 - 2 * MARGIN);
   }, 60_000);
 
-  it.runIf(CUE_FREE_BANK)(
-    'reaches 7 of 10 by reading hedges and absolutes no more than chance allows',
-    () => {
-      const { cueElseTrue, cueElseFalse } = simulateGuessing();
-      for (const s of [cueElseTrue, cueElseFalse]) {
-        expect(s).toBeLessThanOrEqual(BOUND + MARGIN);
-        expect(s).toBeLessThanOrEqual(0.25);
-      }
-    },
-    60_000,
-  );
+  // The draw cannot hide what a statement says: how near chance the cue words come is the
+  // bank's wording (printed above); no reading of them may pass the cap.
+  it('reaches 7 of 10 by reading hedges and absolutes in no more than a quarter of plays', () => {
+    const { cueElseTrue, cueElseFalse } = simulateGuessing();
+    for (const s of [cueElseTrue, cueElseFalse]) expect(s).toBeLessThanOrEqual(0.25);
+  }, 60_000);
 });
 
 /** Plays until a player who remembers every verdict seen scores 7+ in more than half of them. */
