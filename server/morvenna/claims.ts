@@ -3,25 +3,26 @@ import type { DB } from '../db.ts';
 import { normalizePhone, phoneAsTyped, voucherCode, voucherExpiry } from './rules.ts';
 import { type ClaimRow, quizStore } from './store.ts';
 
+// The columns of the first export keep their places; what came later follows them.
 const COLUMNS = [
   'created',
   'name',
   'phone',
-  'phone_e164',
   'email',
   'target',
   'score',
-  'voucher_status',
   'voucher_code',
   'voucher_value',
   'voucher_expires',
-  'voucher_for',
   'marketing',
   'utm_source',
   'utm_medium',
   'utm_campaign',
   'utm_content',
   'ref_code',
+  'phone_e164',
+  'voucher_status',
+  'voucher_for',
 ] as const;
 
 /**

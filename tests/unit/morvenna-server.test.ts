@@ -246,6 +246,22 @@ describe('a play', () => {
     const row = a.db.prepare('SELECT * FROM quiz_plays ORDER BY id DESC LIMIT 1').get() as Json;
     expect(row.token_hash).toBe(createHash('sha256').update(body.token).digest('hex'));
     expect(JSON.stringify(row)).not.toContain(body.token);
+    // What the draw remembers of the address is a hash, never the address itself.
+    const seen = a.db.prepare('SELECT DISTINCT who FROM quiz_seen').pluck().all() as string[];
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('steers a returning player id to statements it has not been shown', async () => {
+    const texts = async (body: Json) => {
+      const res = await post(a, '/start', body);
+      expect(res.statusCode).toBe(200);
+      return (res.json() as Play).questions.map((q) => q.text);
+    };
+    const first = await texts({ pid: 'learner00001' });
+    const second = await texts({ pid: 'learner00001' });
+    expect(second.filter((t) => first.includes(t))).toEqual([]);
+    expect((await post(a, '/start', { pid: 'short' })).statusCode).toBe(400);
   });
 
   it('judges each answer, with the explanation and the key term, and keeps the score on the server', async () => {
@@ -555,17 +571,19 @@ describe('the centre exports and forgets claims', () => {
     await post(a, '/claim', claimBody(other.token, { name: 'Trần Bình', phone: '0933 444 555' }));
     const { csv, count: n } = claimsCsv(a.db);
     expect(n).toBe(2);
-    expect(csv.startsWith('\uFEFFcreated,name,phone,phone_e164,email,target,score,voucher_status,voucher_code')).toBe(
-      true,
+    expect(csv.split('\n')[0]).toBe(
+      '\uFEFFcreated,name,phone,email,target,score,voucher_code,voucher_value,voucher_expires,marketing,' +
+        'utm_source,utm_medium,utm_campaign,utm_content,ref_code,phone_e164,voucher_status,voucher_for',
     );
     const [, evil, plain] = csv.trim().split('\n');
     expect(evil).toContain(`"'=HYPERLINK(""http://evil.example"",""Lan"")"`);
-    expect(evil).toContain("'+84 911 222 333,'+84911222333");
+    expect(evil).toContain("'+84 911 222 333,'@evil,");
     expect(evil).toContain("'@evil");
     expect(evil).toContain("'-x");
     expect(evil).toContain('"a,b ""c"""');
-    expect(evil).toMatch(/,10,issued,MV-[0-9A-Z-]{19},200000,\d{4}-\d{2}-\d{2},"'\+84911222333 =HYPERLINK/);
-    expect(plain).toMatch(/,Trần Bình,0933 444 555,'\+84933444555,,6\.5,3,,,,,,no,/);
+    expect(evil).toMatch(/,10,MV-[0-9A-Z-]{19},200000,\d{4}-\d{2}-\d{2},no,'-x,/);
+    expect(evil).toMatch(/,'\+84911222333,issued,"'\+84911222333 =HYPERLINK/);
+    expect(plain).toMatch(/,Trần Bình,0933 444 555,,6\.5,3,,,,no,,,,,,'\+84933444555,,$/);
 
     expect(forgetClaimant(a.db, '911.222.333')).toBe(1);
     expect(forgetClaimant(a.db, '+84911222333')).toBe(0);
@@ -656,7 +674,8 @@ describe('vouchers from one address', () => {
     const line = claimsCsv(a.db)
       .csv.split('\n')
       .find((l) => l.includes('0913 111 003'));
-    expect(line).toContain(',pending review,,100000,,');
+    expect(line).toContain(',7,,100000,,no,');
+    expect(line).toContain(",'+84913111003,pending review,");
     expect(line).toContain("'+84913111003 Nguyễn Thị Lan");
     const codes = issueHeld(a.db, '+84 913 111 003', clock.t);
     expect(codes).toHaveLength(1);
@@ -665,7 +684,8 @@ describe('vouchers from one address', () => {
     const after = claimsCsv(a.db)
       .csv.split('\n')
       .find((l) => l.includes('0913 111 003'));
-    expect(after).toContain(`,issued,${codes[0]},100000,`);
+    expect(after).toContain(`,7,${codes[0]},100000,`);
+    expect(after).toContain(",'+84913111003,issued,");
   });
 });
 
@@ -837,7 +857,7 @@ describe('hostile input', () => {
       };
       const bad = (): Case =>
         oneOf([
-          () => asJson('/start', { [oneOf(['a', 'token', 'questions'])]: junk() }),
+          () => asJson('/start', { [oneOf(['a', 'token', 'questions', 'pid'])]: junk() }),
           () => mutate('/start', { x: 1, y: 2 }),
           () => mutate('/answer', validAnswer),
           () => asJson('/answer', { ...validAnswer, i: oneOf([0, 2, 3, 9]) }),
