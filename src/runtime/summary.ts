@@ -2,8 +2,6 @@ import { TOP_LEVEL_SUMMARY_GAME as OLD } from '../games/registry.ts';
 import { isRecord, num } from '../lib/guards.ts';
 import type { GameSummary, HubSummary, RunResult } from './types.ts';
 
-export const HUB_KEY = 'kestro.games.v1';
-
 /** `days` keeps at most this many entries, which also caps the streak. */
 export const DAYS_CAP = 90;
 

@@ -2,13 +2,14 @@
  * Uploads, the offline queue and data deletion, over a store, a poster and a clock handed in,
  * so that the races between them can be played out without a browser.
  */
+
+import { QUEUE_KEY, REFUSED_KEY } from '../lib/device-keys.ts';
 import { isRecord } from '../lib/guards.ts';
+import { isRefused, tokenMark } from '../lib/login.ts';
 import type { Profile } from './player.ts';
-import { isRefused, REFUSED_KEY, tokenMark } from './student.ts';
 import type { KeyStore, RunReply, RunResult, Timers } from './types.ts';
 import { appendQueue, buildUpload, classify, mergeQueue, type Outcome, type QueueEntry, readQueue } from './upload.ts';
 
-export const QUEUE_KEY = 'kestro.games.queue';
 export const RUN_PATH = '/api/public/games/run';
 export const FORGET_PATH = '/api/public/games/forget';
 /** The first flush waits this long after the runtime starts, so the page's own work goes first. */

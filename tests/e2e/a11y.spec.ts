@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { GAMES } from '../../src/games/registry.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
 
 const summary = {
@@ -11,11 +12,7 @@ const summary = {
 
 const pages = [
   { name: 'hub', path: '/games/index.html' },
-  { name: 'Tindra start screen', path: '/games/tindra/' },
-  { name: 'Figlo start screen', path: '/games/figlo/' },
-  { name: 'Pomkin start screen', path: '/games/pomkin/' },
-  { name: 'Gavelle start screen', path: '/games/gavelle/' },
-  { name: 'Corvane start screen', path: '/games/corvane/' },
+  ...GAMES.filter((g) => g.page).map((g) => ({ name: `${g.title} start screen`, path: `/games/${g.id}/` })),
   { name: 'privacy page', path: '/games/privacy/' },
 ];
 

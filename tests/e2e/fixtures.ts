@@ -1,23 +1,18 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import type { RunUpload } from '../../src/contract.ts';
+import { gameStorageKeys } from '../../src/games/registry.ts';
 
 export type { Page };
 export { expect };
 
 /**
- * Every key the games keep on the device, the player record last. Written out here rather
- * than taken from the runtime, so that a key the runtime forgets to delete fails the tests.
+ * Every key the games keep on the device, the player record last: each game's from its registry
+ * row, the runtime's own written out here rather than taken from the runtime, so that a key the
+ * runtime forgets to delete fails the tests.
  */
 export const DEVICE_KEYS = [
-  'tindra.v1',
-  'tindra.v2',
-  'corvane.v1',
-  'gavelle.v1',
-  'figlo.v0',
-  'figlo.v1',
-  'pomkin.v0',
-  'pomkin.v1',
+  ...gameStorageKeys(),
   'kestro.games.v1',
   'kestro.games.queue',
   'kestro.games.refused',

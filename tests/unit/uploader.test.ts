@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { RunUpload } from '../../src/contract.ts';
-import { createProfile, PLAYER_KEY } from '../../src/runtime/player.ts';
-import { REFUSED_KEY, tokenMark } from '../../src/runtime/student.ts';
+import { PLAYER_KEY, QUEUE_KEY, REFUSED_KEY } from '../../src/lib/device-keys.ts';
+import { tokenMark } from '../../src/lib/login.ts';
+import { createProfile } from '../../src/runtime/player.ts';
 import type { KeyStore } from '../../src/runtime/types.ts';
 import {
   createUploader,
   FLUSH_DELAY,
   FORGET_PATH,
-  QUEUE_KEY,
   type Reply,
   RUN_PATH,
   type Uploader,

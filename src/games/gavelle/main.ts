@@ -3,7 +3,6 @@
  * audio, motion preference and key events; the screens get them from here.
  */
 
-import { CONFIG } from '../../config.ts';
 import { wholeSecondsLabel } from '../../kit/modes.ts';
 import { type Clock, webClock } from '../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, type Sounds, stillShake } from '../../kit/screen/effects.ts';
@@ -32,14 +31,6 @@ const SOUNDS: Sounds = {
 function synth(): Synth | undefined {
   const g = globalThis as { speechSynthesis?: Synth; SpeechSynthesisUtterance?: unknown };
   return g.speechSynthesis && g.SpeechSynthesisUtterance ? g.speechSynthesis : undefined;
-}
-
-/** The game-over links take the build's addresses of the centre's site and of Orlena. */
-function pointLinks(): void {
-  const speak = need<HTMLAnchorElement>('ctaSpeak');
-  speak.href = `${CONFIG.speak}${speak.dataset.speak ?? ''}`;
-  const course = need<HTMLAnchorElement>('ctaCourse');
-  course.href = `${CONFIG.site}${course.dataset.site ?? ''}`;
 }
 
 export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = createPort()): void {
@@ -113,7 +104,6 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
   );
   app.addEventListener('animationend', () => app.classList.remove('shake'));
 
-  pointLinks();
   startScreen.paint();
   play.paintHud();
 }

@@ -3,11 +3,12 @@
  * finished run on. A continuation that arrives later (next-round timer, clock frame, the frame
  * after a tap) first checks that the state and the word are still its own.
  */
+
+import { missPrompt } from '../../../kit/answers.ts';
 import { levelUpFlash } from '../../../kit/modes.ts';
 import { type RoundDeps, type RoundEngine, roundGuards } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
 import { withName } from '../../../kit/settings.ts';
-import { missPrompt } from '../../../listening/run.ts';
 import { LEVELS, MODES, TEXTS } from '../config.ts';
 import { GROUPS } from '../content.ts';
 import { build, type StressRound, sylCap } from '../rules/rounds.ts';
