@@ -930,7 +930,7 @@ export const BANK: readonly Statement[] = [
     id: 'bat-bakke',
     topic: 'bat',
     category: WORD,
-    text: `In Middle English the flying animal we call a 'bat' was called a 'bakke'.`,
+    text: `In Middle English, the flying animal now called a 'bat' was known as a 'bakke'.`,
     verdict: true,
     lore: `The form 'bat' appears in the 1570s as a dialect change of 'bakke', and it slowly replaced the older form.`,
     term: ['bat', 'con dơi'],
