@@ -120,13 +120,7 @@ export function createGame(d: GameDeps): Game {
     round.span = span;
     round.deadline = clock.now() + span;
     stage.timer(1);
-    guard.answerClock(
-      round,
-      round.deadline,
-      round.span,
-      (left) => stage.timer(left),
-      () => settle(round, null),
-    );
+    guard.answerClock(round, round.deadline, round.span, stage.timer, () => settle(round, null));
   }
 
   function replay(): void {

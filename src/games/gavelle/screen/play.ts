@@ -2,6 +2,7 @@ import { need } from '../../../kit/screen/elements.ts';
 import type { Flash, Hud } from '../../../kit/screen/hud.ts';
 import { setState as mirrorState, type RoundDeps } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
+import { timerBar } from '../../../kit/screen/timer-bar.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { CATS, ITEMS } from '../content.ts';
 import { answer, cardPrompt, levelLine, nextRound, span, startRun } from '../rules/round.ts';
@@ -38,7 +39,7 @@ export function createPlay(d: PlayDeps): Play {
   const { ctx, hud, flash, timers } = d;
   const gates = need('gates');
   const btnNext = need<HTMLButtonElement>('btnNext');
-  const timer = need('timer');
+  const bar = timerBar(need('timer'));
   const flashLine = need('flash');
   const els = {
     lvl: need('lvl'),
@@ -67,16 +68,24 @@ export function createPlay(d: PlayDeps): Play {
     );
   }
 
-  function tick(): boolean {
+  /** The answer clock of the round on screen: the bar sweeps by itself; the deadline is a timer. */
+  function runClock(): void {
     const round = ctx.round;
-    if (ctx.state !== 'deciding' || !round) return false;
-    const left = ctx.deadline - ctx.clock.now();
-    timer.style.transform = `scaleX(${Math.max(0, left / round.span)})`;
-    if (left <= 0) {
-      settle(null);
-      return false;
-    }
-    return true;
+    if (!round) return;
+    const left = () => ctx.deadline - ctx.clock.now();
+    bar(left() / round.span, Math.max(0, left()));
+    const arm = (): void =>
+      timers.countdown(
+        Math.max(0, left()),
+        () => {
+          if (ctx.state !== 'deciding' || ctx.round !== round) return;
+          if (left() > 0) return arm();
+          bar(0);
+          settle(null);
+        },
+        () => bar(left() / round.span),
+      );
+    arm();
   }
 
   function nextRoundNow(): void {
@@ -107,11 +116,11 @@ export function createPlay(d: PlayDeps): Play {
     setText(flashLine, '');
     gates.replaceChildren(...round.order.map((opt, pos) => gate(item, opt, pos)));
     show(btnNext, false);
-    timer.style.transform = 'scaleX(1)';
+    bar(1);
     paintHud();
     setState('deciding');
     ctx.deadline = deadline;
-    timers.loop(tick);
+    runClock();
   }
 
   /** A press, a key, or the clock running out (null). */

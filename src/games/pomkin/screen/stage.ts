@@ -2,6 +2,7 @@
 import type { Mode } from '../../../contract.ts';
 import { need } from '../../../kit/screen/elements.ts';
 import { createFlash, createHud, type FlashTone } from '../../../kit/screen/hud.ts';
+import { type TimerBar, timerBar } from '../../../kit/screen/timer-bar.ts';
 import type { Settings } from '../../../kit/settings.ts';
 import { h, setText } from '../../../lib/dom.ts';
 import { MODES } from '../config.ts';
@@ -18,7 +19,8 @@ export interface Stage {
   flash(text: string, tone: FlashTone): void;
   hideFlash(): void;
   /** Fraction of the answer window left, 0 to 1. */
-  timer(fraction: number): void;
+  /** The timer bar: the share left, and the ms in which it runs out when the clock runs. */
+  timer: TimerBar;
   /** The word, its part of speech and one disabled button per syllable. */
   showWord(round: StressRound): void;
   enable(on: boolean): void;
@@ -66,9 +68,7 @@ export function createStage(): Stage {
       flashEl.lang = tone === 'lvl' ? 'vi' : 'en';
     },
     hideFlash: flashLine.hide,
-    timer(fraction) {
-      bar.style.transform = `scaleX(${Math.max(0, Math.min(1, fraction))})`;
-    },
+    timer: timerBar(bar),
     showWord(round) {
       setText(wordText, round.w[0]);
       const pos = POS[round.w[3]];
