@@ -79,15 +79,14 @@ export function startEmbers(canvas: HTMLCanvasElement, rng: Rng = Math.random): 
       first = t;
       last = t - DRAW_EVERY_MS;
     }
-    const since = t - last;
-    if (since >= DRAW_EVERY_MS - 2) {
-      // Long gaps (a hidden tab) count as one step, so embers do not leap across the window.
-      const frames = Math.min(since, DRAW_EVERY_MS * 2) / FRAME_MS;
-      embers = embers.map((e) => step(e, rng, width, height, frames));
-      last = t;
-      draw();
-    }
-    if (t - first < EMBERS_FOR_MS) requestAnimationFrame(frame);
+    // Long gaps (a hidden tab) count as one step, so embers do not leap across the window.
+    const frames = Math.min(t - last, DRAW_EVERY_MS * 2) / FRAME_MS;
+    last = t;
+    embers = embers.map((e) => step(e, rng, width, height, frames));
+    draw();
+    // Asked for a frame only when one is to be drawn: every frame asked for costs the page's
+    // thread a commit, drawn or not.
+    if (t - first < EMBERS_FOR_MS) setTimeout(() => requestAnimationFrame(frame), DRAW_EVERY_MS - FRAME_MS);
   };
   // A resize clears the layer: the resting embers are drawn again at once.
   window.addEventListener('resize', draw);
