@@ -200,16 +200,16 @@ function summarize(runs: LighthouseRun[]) {
 
 /** Installed before a page: sums every layout-shift entry (load shifts can be marked as input). */
 function observeShifts() {
-  const w = window as unknown as { __shift: number; __shifts: Array<[number, string]> };
-  w.__shift = 0;
-  w.__shifts = [];
+  const w = window as unknown as { __loadShift: number; __loadShifts: Array<[number, string]> };
+  w.__loadShift = 0;
+  w.__loadShifts = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as Array<
       PerformanceEntry & { value: number; sources?: Array<{ node?: Node }> }
     >) {
-      w.__shift += e.value;
+      w.__loadShift += e.value;
       const node = e.sources?.[0]?.node as Element | undefined;
-      w.__shifts.push([e.value, node ? `${node.nodeName}#${node.id || ''}.${node.className || ''}` : '?']);
+      w.__loadShifts.push([e.value, node ? `${node.nodeName}#${node.id || ''}.${node.className || ''}` : '?']);
     }
   }).observe({ type: 'layout-shift', buffered: true });
 }
@@ -236,8 +236,8 @@ async function observedShift(browser: Browser, url: string): Promise<{ total: nu
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForTimeout(1500);
     const r = await page.evaluate(() => {
-      const w = window as unknown as { __shift: number; __shifts: Array<[number, string]> };
-      return { total: w.__shift, list: w.__shifts };
+      const w = window as unknown as { __loadShift: number; __loadShifts: Array<[number, string]> };
+      return { total: w.__loadShift, list: w.__loadShifts };
     });
     return { total: r.total, sources: r.list.map(([v, s]) => `${v.toFixed(3)} ${s}`) };
   } finally {
