@@ -140,13 +140,14 @@ export const VIETNAMESE = cps(
 const VIETNAMESE_MARKS = [0x300, 0x301, 0x303, 0x309, 0x323];
 
 /**
- * What only transcriptions use: the IPA and spacing-modifier blocks, the IPA letters of Latin-1,
- * Latin-ext and Greek, and the combining marks of narrow transcription. The text faces never
- * claim these, so every symbol of a transcription comes from the phonetic face.
+ * What only transcriptions use: the IPA and spacing-modifier blocks, ŋ and the Greek letters of
+ * the IPA, and the combining marks of narrow transcription. The text faces never claim these, so
+ * the symbols of a transcription come from the phonetic face. Latin-1's æ and ð stay with the
+ * text faces too: the quiz writes Old English words with them.
  */
 export const IPA_ONLY = new Set([
   ...span(0x250, 0x2ff),
-  ...cps('æçðøŋœθβχ'),
+  ...cps('ŋθβχ'),
   0x306,
   0x30a,
   0x31a,
@@ -171,7 +172,7 @@ const PHONETIC_EXTRA = new Set([...IPA_ONLY, 0x2013, 0xa0, 0xb7]);
 const PHONETIC_MARGIN = cps('ɑɒæɐəɚɝɜɛɪɨʊʉʌɔɘɵoeiuʃʒθðŋɹɾʔɫɡʧʤʍˈˌːˑʰʲʷˠ˞‿ᵻᵊ').concat([
   0x303, 0x329, 0x32f, 0x361, 0x35c, 0x31a, 0x325,
 ]);
-const TEXT_MARGIN = [...span(0xa0, 0xbf), 0xd7, 0xf7, 0x2013, 0x2014, ...span(0x2018, 0x201e), 0x2022, 0x2026, 0x20ac];
+const TEXT_MARGIN = [...span(0xa0, 0xff), 0x2013, 0x2014, ...span(0x2018, 0x201e), 0x2022, 0x2026, 0x20ac];
 
 /** Files whose text a page can show: its markup, styles, scripts, and the server's replies. */
 const SOURCE_DIRS = ['src', 'public', 'server'];
