@@ -11,7 +11,7 @@ import { missPrompt } from '../../../listening/run.ts';
 import { LEVELS, MODES, TEXTS } from '../config.ts';
 import { GROUPS } from '../content.ts';
 import { build, type StressRound, sylCap } from '../rules/rounds.ts';
-import { type AnswerResult, answer, marked, nextDelay, startRun, TIMED_OUT, winNow } from '../rules/run.ts';
+import { type AnswerResult, answer, nextDelay, startRun, TIMED_OUT, winNow } from '../rules/run.ts';
 import { type Ctx, save, setState } from './context.ts';
 import type { Stage } from './stage.ts';
 
@@ -96,7 +96,7 @@ export function createGame(d: GameDeps): Game {
     guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.settings, round.syl.length);
       if (res.levelUp) stage.flash(levelUpFlash(LEVELS, ctx.run.ok), 'lvl');
-      else stage.flash(marked(round), 'ok');
+      else stage.flashWord(round, 'ok');
     });
     later('between', round, nextDelay(ctx.run.mode, res.outcome, res.levelUp));
   }
@@ -111,13 +111,13 @@ export function createGame(d: GameDeps): Game {
       guard.afterMark(round, 'missed', () => {
         stage.hud(ctx.run, ctx.settings, round.syl.length);
         stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
-        stage.flash(marked(round), 'plain');
+        stage.flashWord(round, 'plain');
       });
       later('missed', round, nextDelay(ctx.run.mode, res.outcome, false));
       return;
     }
     stage.hud(ctx.run, ctx.settings, round.syl.length);
-    stage.flash(marked(round), 'plain');
+    stage.flashWord(round, 'plain');
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
     d.onDead();
   }

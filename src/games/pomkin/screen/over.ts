@@ -10,6 +10,7 @@ import { ID, MODES, REPORT_WORDS, TEXTS } from '../config.ts';
 import { GROUPS } from '../content.ts';
 import { missExplanation, overLevelLine, runResult } from '../rules/result.ts';
 import { type Ctx, save } from './context.ts';
+import { markedNodes } from './marked.ts';
 
 /** From the last miss to the game-over screen. */
 const OVER_DELAY_MS = 750;
@@ -65,7 +66,7 @@ export function createOver(d: OverDeps): Over {
       h(
         'p',
         { class: 'm-heard' },
-        h('strong', { lang: 'en', text: m.word }),
+        h('strong', { lang: 'en' }, ...markedNodes(round.syl, round.stress)),
         m.pos ? h('span', { class: 'muted', text: `  ${m.pos}` }) : null,
       ),
       h('p', { class: 'muted', text: m.choice }),

@@ -8,7 +8,8 @@ import { h, setText } from '../../../lib/dom.ts';
 import { MODES } from '../config.ts';
 import { POS } from '../content.ts';
 import type { StressRound } from '../rules/rounds.ts';
-import { promptHead, type RunState, winNow } from '../rules/run.ts';
+import { marked, promptHead, type RunState, winNow } from '../rules/run.ts';
+import { markedNodes } from './marked.ts';
 
 export interface Stage {
   /** The HUD for a word of n syllables. */
@@ -17,6 +18,8 @@ export interface Stage {
   best(settings: Settings, mode: Mode): void;
   setPrompt(run: RunState, text: string): void;
   flash(text: string, tone: FlashTone): void;
+  /** The flash with the round's word in its marked form. */
+  flashWord(round: StressRound, tone: FlashTone): void;
   hideFlash(): void;
   /** Fraction of the answer window left, 0 to 1. */
   /** The timer bar: the share left, and the ms in which it runs out when the clock runs. */
@@ -66,6 +69,11 @@ export function createStage(): Stage {
       flashLine.show(text, tone);
       // The marked word is English; a level-up is the game's own Vietnamese.
       flashEl.lang = tone === 'lvl' ? 'vi' : 'en';
+    },
+    flashWord(round, tone) {
+      flashLine.show(marked(round), tone);
+      flashEl.lang = 'en';
+      flashEl.replaceChildren(...markedNodes(round.syl, round.stress));
     },
     hideFlash: flashLine.hide,
     timer: timerBar(bar),
