@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { clientKey } from '../client-key.ts';
 import type { DB } from '../db.ts';
 import { BANK, type Statement } from './bank.ts';
 import {
@@ -136,6 +137,7 @@ export async function registerQuiz(app: FastifyInstance, db: DB, opts: QuizOptio
     async (scope) => {
       await scope.register(rateLimit, {
         global: false,
+        keyGenerator: clientKey,
         errorResponseBuilder: (_req, ctx) => Object.assign(new Error(REFUSAL.tooMany), { statusCode: ctx.statusCode }),
       });
       scope.setErrorHandler((err: FastifyError, _req, reply) => {
