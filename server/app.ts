@@ -176,7 +176,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   );
 
   registerRuns(app, store, settings);
-  await registerQuiz(app, db, opts.quiz);
+  await registerQuiz(app, store, opts.quiz);
 
   // The site's live-hit script lies outside the games; locally it is a no-op.
   app.get('/js/live-hit', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send('/* live-hit */\n'));
