@@ -10,7 +10,7 @@
 // still between steps, and speech is a fake that ends 300 ms after it starts. So two captures of
 // one build are equal, and a difference between two builds is what their sheets changed.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -33,8 +33,8 @@ interface Snapshot {
 export interface Capture {
   /** page/state@width -> snapshot */
   states: Record<string, Snapshot>;
-  /** page -> sheet url -> bytes, used bytes, gzipped bytes */
-  coverage: Record<string, Record<string, { bytes: number; used: number; gzip: number }>>;
+  /** page -> sheet url -> bytes, gzipped bytes, characters of style rules and of those that applied */
+  coverage: Record<string, Record<string, { bytes: number; gzip: number; rules: number; used: number }>>;
 }
 
 /** Installed before each page: a seeded Math.random (mulberry32), so rounds repeat exactly. */
@@ -80,6 +80,44 @@ function snapshotStyles(defaults: Record<string, Style>): Record<string, Style> 
     }
   };
   walk(document.documentElement, 'html');
+  return out;
+}
+
+/**
+ * Which style rules of the page's sheets apply now: a rule counts when one of its selectors,
+ * without user-action states and pseudo-elements, matches an element, and its media and support
+ * conditions hold. Keyed by sheet and rule position, with the rule's length in characters.
+ * (Chromium's own CSS coverage counts a whole @layer block as used, so it cannot tell.)
+ */
+function rulesInUse(): Record<string, { chars: number; used: boolean }> {
+  const out: Record<string, { chars: number; used: boolean }> = {};
+  const bare = (sel: string) =>
+    sel
+      .replace(/::?(before|after|marker|placeholder|-webkit-details-marker)\b/g, '')
+      .replace(/:(hover|active|focus-visible|focus-within|focus)\b/g, '')
+      .trim() || '*';
+  const visit = (rules: CSSRuleList, key: string, live: boolean) => {
+    for (let i = 0; i < rules.length; i++) {
+      const r = rules[i];
+      const k = `${key}/${i}`;
+      if (r instanceof CSSStyleRule) {
+        let used = false;
+        if (live)
+          for (const sel of r.selectorText.split(/,(?![^(]*\))/)) {
+            try {
+              if (document.querySelector(bare(sel))) used = true;
+            } catch {}
+          }
+        out[k] = { chars: r.cssText.length, used };
+      } else if (r instanceof CSSMediaRule) visit(r.cssRules, k, live && matchMedia(r.conditionText).matches);
+      else if (r instanceof CSSSupportsRule) visit(r.cssRules, k, live && CSS.supports(r.conditionText));
+      else if ('cssRules' in r) visit((r as CSSGroupingRule).cssRules, k, live);
+    }
+  };
+  for (const sheet of document.styleSheets) {
+    if (!sheet.href || sheet.href.includes('/fonts/')) continue;
+    visit(sheet.cssRules, new URL(sheet.href).pathname, true);
+  }
   return out;
 }
 
@@ -220,7 +258,7 @@ async function capture(base: string, executablePath: string): Promise<Capture> {
     args: ['--no-first-run', '--disable-background-networking'],
   });
   const out: Capture = { states: {}, coverage: {} };
-  const used = new Map<string, Map<string, { text: string; ranges: { start: number; end: number }[] }>>();
+  const used = new Map<string, Map<string, { chars: number; used: boolean }>>();
   try {
     for (const viewport of VIEWPORTS) {
       const defaults = await defaultsFor(browser, viewport, TAGS);
@@ -228,13 +266,19 @@ async function capture(base: string, executablePath: string): Promise<Capture> {
       await context.addInitScript({ content: 'window.__name = (f) => f;' });
       await context.addInitScript(seedRandom);
       await context.addInitScript(fakeSpeech);
+      // The text faces are "optional": whether a page shows them depends on how fast they came.
+      // Here they always come, so that two captures see the same faces.
+      await context.route('**/fonts/*.css', async (route) => {
+        const res = await route.fetch();
+        const body = (await res.text()).replaceAll('font-display: optional', 'font-display: block');
+        await route.fulfill({ status: 200, contentType: 'text/css', body });
+      });
       for (const p of AUDIT_PAGES) {
         const page = await context.newPage();
         // The root page moves on to the hub at once; held here so that its own look is measured.
         if (p.name === 'root')
           await page.route('**/root.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
         await page.clock.install({ time: NOW });
-        await page.coverage.startCSSCoverage({ resetOnNavigation: false });
         await page.goto(base + p.path);
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         await page.clock.pauseAt(NOW.getTime() + 10_000);
@@ -250,15 +294,11 @@ async function capture(base: string, executablePath: string): Promise<Capture> {
           out.states[`${p.name}/${step.name}@${viewport.width}`] = {
             elements: await page.evaluate(snapshotStyles, defaults),
           };
+          const rules = used.get(p.name) ?? new Map();
+          for (const [k, r] of Object.entries(await page.evaluate(rulesInUse)))
+            rules.set(k, { chars: r.chars, used: r.used || !!rules.get(k)?.used });
+          used.set(p.name, rules);
         }
-        const cov = await page.coverage.stopCSSCoverage();
-        const byUrl = used.get(p.name) ?? new Map();
-        for (const e of cov) {
-          const url = e.url.replace(base, '');
-          const had = byUrl.get(url);
-          byUrl.set(url, { text: e.text ?? '', ranges: [...(had?.ranges ?? []), ...e.ranges] });
-        }
-        used.set(p.name, byUrl);
         await page.close();
       }
       await context.close();
@@ -266,34 +306,26 @@ async function capture(base: string, executablePath: string): Promise<Capture> {
   } finally {
     await browser.close();
   }
-  for (const [name, sheets] of used) {
+  for (const [name, rules] of used) {
     out.coverage[name] = {};
-    for (const [url, { text, ranges }] of sheets) {
-      out.coverage[name][url] = {
-        bytes: Buffer.byteLength(text),
-        used: unionLength(ranges),
-        gzip: gzipSync(text, { level: 9 }).length,
-      };
+    for (const [key, r] of rules) {
+      const url = key
+        .split('/')
+        .slice(0, -1)
+        .join('/')
+        .replace(/(\.css).*$/, '$1');
+      const file = join(root, 'dist', url);
+      const sheet = (out.coverage[name][url] ??= {
+        bytes: statSync(file).size,
+        gzip: gzipSync(readFileSync(file), { level: 9 }).length,
+        rules: 0,
+        used: 0,
+      });
+      sheet.rules += r.chars;
+      if (r.used) sheet.used += r.chars;
     }
   }
   return out;
-}
-
-/** Characters covered by a list of possibly overlapping ranges. */
-function unionLength(ranges: { start: number; end: number }[]): number {
-  const sorted = ranges.slice().sort((a, b) => a.start - b.start);
-  let total = 0;
-  let end = -1;
-  for (const r of sorted) {
-    if (r.start > end) {
-      total += r.end - r.start;
-      end = r.end;
-    } else if (r.end > end) {
-      total += r.end - end;
-      end = r.end;
-    }
-  }
-  return total;
 }
 
 export interface Difference {
@@ -333,18 +365,20 @@ function coverageTable(c: Capture): string[] {
   const lines: string[] = [];
   for (const [page, sheets] of Object.entries(c.coverage)) {
     let bytes = 0;
-    let usedBytes = 0;
+    let rules = 0;
+    let usedChars = 0;
     let gz = 0;
     const parts: string[] = [];
     for (const [url, s] of Object.entries(sheets)) {
-      if (url.includes('/fonts/')) continue;
       bytes += s.bytes;
-      usedBytes += s.used;
+      rules += s.rules;
+      usedChars += s.used;
       gz += s.gzip;
-      parts.push(`${url.replace(/^.*\/games\//, '')} ${((100 * s.used) / Math.max(1, s.bytes)).toFixed(0)}%`);
+      parts.push(`${url.replace(/^.*\/games\//, '')} ${((100 * s.used) / Math.max(1, s.rules)).toFixed(0)}%`);
     }
+    const share = ((100 * usedChars) / Math.max(1, rules)).toFixed(1);
     lines.push(
-      `${page.padEnd(10)} ${(bytes / 1024).toFixed(1).padStart(5)} KB, ${(gz / 1024).toFixed(1).padStart(4)} KB gz, used ${((100 * usedBytes) / Math.max(1, bytes)).toFixed(1).padStart(5)}%  (${parts.join(', ')})`,
+      `${page.padEnd(10)} ${(bytes / 1024).toFixed(1).padStart(5)} KB, ${(gz / 1024).toFixed(1).padStart(4)} KB gz, rules used ${share.padStart(5)}%  (${parts.join(', ')})`,
     );
   }
   return lines;
