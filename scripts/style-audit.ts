@@ -90,7 +90,7 @@ function snapshotStyles(defaults: Record<string, Style>): Record<string, Style> 
  * (Chromium's own CSS coverage counts a whole @layer block as used, so it cannot tell.)
  */
 function rulesInUse(): Record<string, { chars: number; used: boolean }> {
-  const out: Record<string, { chars: number; used: boolean }> = {};
+  const out: Record<string, { chars: number; used: boolean; selector?: string }> = {};
   const bare = (sel: string) =>
     sel
       .replace(/::?(before|after|marker|placeholder|-webkit-details-marker)\b/g, '')
@@ -108,7 +108,7 @@ function rulesInUse(): Record<string, { chars: number; used: boolean }> {
               if (document.querySelector(bare(sel))) used = true;
             } catch {}
           }
-        out[k] = { chars: r.cssText.length, used };
+        out[k] = { chars: r.cssText.length, used, selector: r.selectorText };
       } else if (r instanceof CSSMediaRule) visit(r.cssRules, k, live && matchMedia(r.conditionText).matches);
       else if (r instanceof CSSSupportsRule) visit(r.cssRules, k, live && CSS.supports(r.conditionText));
       else if ('cssRules' in r) visit((r as CSSGroupingRule).cssRules, k, live);
@@ -258,7 +258,7 @@ async function capture(base: string, executablePath: string): Promise<Capture> {
     args: ['--no-first-run', '--disable-background-networking'],
   });
   const out: Capture = { states: {}, coverage: {} };
-  const used = new Map<string, Map<string, { chars: number; used: boolean }>>();
+  const used = new Map<string, Map<string, { chars: number; used: boolean; selector?: string }>>();
   try {
     for (const viewport of VIEWPORTS) {
       const defaults = await defaultsFor(browser, viewport, TAGS);
@@ -296,7 +296,7 @@ async function capture(base: string, executablePath: string): Promise<Capture> {
           };
           const rules = used.get(p.name) ?? new Map();
           for (const [k, r] of Object.entries(await page.evaluate(rulesInUse)))
-            rules.set(k, { chars: r.chars, used: r.used || !!rules.get(k)?.used });
+            rules.set(k, { ...r, used: r.used || !!rules.get(k)?.used });
           used.set(p.name, rules);
         }
         await page.close();
@@ -307,6 +307,9 @@ async function capture(base: string, executablePath: string): Promise<Capture> {
     await browser.close();
   }
   for (const [name, rules] of used) {
+    // KS_AUDIT_UNUSED=page lists the rules that page never used.
+    if (process.env.KS_AUDIT_UNUSED === name)
+      for (const [key, r] of rules) if (!r.used) console.log(`unused ${key} ${r.selector} (${r.chars})`);
     out.coverage[name] = {};
     for (const [key, r] of rules) {
       const url = key
