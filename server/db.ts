@@ -1,8 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, realpathSync, type Stats, statSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
+
+/** A run's own account is small; anything bigger is refused. */
+export const DETAIL_MAX = 8 * 1024;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS students (
@@ -26,7 +30,6 @@ CREATE TABLE IF NOT EXISTS runs (
   student_id INTEGER REFERENCES students(id),
   created TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
-CREATE INDEX IF NOT EXISTS runs_pid ON runs (pid);
 CREATE INDEX IF NOT EXISTS runs_student_best ON runs (game, mode, score) WHERE student_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS runs_by_student ON runs (student_id, game, mode, score) WHERE student_id IS NOT NULL;
 CREATE TABLE IF NOT EXISTS health (id INTEGER PRIMARY KEY CHECK (id = 1), at TEXT NOT NULL);
@@ -102,6 +105,28 @@ export function openStore(path: string): Store {
   }
   const opened = memory ? null : statSync(file);
   const beat = db.prepare('INSERT INTO health (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at');
+  // The largest run a client may send, written where runs go and taken out again in the same
+  // transaction: it needs the pages of a real upload (the table, its indexes, a detail's
+  // overflow), so a disk that cannot take a run fails this too, where a one-row write to a
+  // page of its own can still fit in space the log has reclaimed.
+  const probeRun = db.prepare(
+    `INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds, name, detail, run_id, reply)
+     VALUES ('healthprobe', 'health', 'normal', 2147483647, 2147483647, 2147483647, 1000, 7200, ?, ?, ?, ?)`,
+  );
+  const dropProbe = db.prepare('DELETE FROM runs WHERE id = ?');
+  const probeTransaction = db.transaction((at: string) => {
+    const pad = 'x'.repeat(DETAIL_MAX);
+    const id = probeRun.run('x'.repeat(60), pad, randomUUID(), pad.slice(0, 512)).lastInsertRowid;
+    dropProbe.run(id);
+    beat.run(at);
+  });
+  // Then every logged page goes into the database file, which must grow to take them, and the
+  // next write starts the log over from its top: the log's file, at least as long as this
+  // write's, then holds the next run without taking more of the disk.
+  const probeWrite = (at: string) => {
+    probeTransaction(at);
+    if (!memory) db.pragma('wal_checkpoint(PASSIVE)');
+  };
   const guard = () => {
     if (!opened) return;
     let now: Stats | null;
@@ -118,7 +143,7 @@ export function openStore(path: string): Store {
   const probe = () => {
     try {
       guard();
-      beat.run(new Date().toISOString());
+      probeWrite(new Date().toISOString());
       return null;
     } catch (err) {
       return sqliteMessage(err);
@@ -141,4 +166,13 @@ export function openDb(path: string): DB {
 function migrate(db: DB): void {
   const cols = (db.prepare('PRAGMA table_info(students)').all() as { name: string }[]).map((c) => c.name);
   if (!cols.includes('revoked')) db.exec('ALTER TABLE students ADD COLUMN revoked TEXT');
+  const runCols = (db.prepare('PRAGMA table_info(runs)').all() as { name: string }[]).map((c) => c.name);
+  // A device's own id of a run, and the reply it got, so that a run sent again is answered
+  // as the first time and stored once. Runs of older pages have neither.
+  if (!runCols.includes('run_id')) db.exec('ALTER TABLE runs ADD COLUMN run_id TEXT');
+  if (!runCols.includes('reply')) db.exec('ALTER TABLE runs ADD COLUMN reply TEXT');
+  // One index serves both the look-ups by player id and the run id's uniqueness (runs without
+  // an id hold null, and nulls never clash), so an upload still writes one index page for them.
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS runs_pid_run ON runs (pid, run_id)');
+  db.exec('DROP INDEX IF EXISTS runs_pid');
 }

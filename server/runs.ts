@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { RUN_UPLOAD_FIELDS, type RunUpload } from '../src/contract.ts';
+import { RUN_UPLOAD_FIELDS, type RunReply, type RunUpload } from '../src/contract.ts';
 import { GAME_IDS } from '../src/games/registry.ts';
-import type { Store } from './db.ts';
-import { implausible } from './plausible.ts';
+import { DETAIL_MAX, type Store } from './db.ts';
+import { detailMismatch, implausible } from './plausible.ts';
 import type { ServerSettings } from './settings.ts';
 import { studentFor } from './students.ts';
 
 export const GAMES = GAME_IDS;
 const INT32 = 2147483647;
-/** A run's own account is small; anything bigger is refused. */
-export const DETAIL_MAX = 8 * 1024;
+
+export { DETAIL_MAX };
 
 const pid = { type: 'string', pattern: '^[A-Za-z0-9]{8,40}$' } as const;
 
@@ -29,10 +29,24 @@ const runSchema = {
     seconds: { type: 'integer', minimum: 0, maximum: 7200 },
     name: { anyOf: [{ type: 'string', maxLength: 60 }, { type: 'null' }] },
     detail: { anyOf: [{ type: 'object' }, { type: 'null' }] },
+    // A UUID as devices make it, or any id of that kind of length.
+    id: { type: 'string', pattern: '^[A-Za-z0-9-]{16,64}$' },
   } satisfies Record<keyof RunUpload, object>,
 } as const;
 
 type RunBody = RunUpload;
+
+// Format characters (zero-width joiners, the right-to-left override) and controls change how
+// a name shows in every list it reaches and mean nothing in it; they are dropped, not refused,
+// since a name is never a reason to lose the run.
+const INVISIBLE = /[\p{Cf}\p{Cc}]/gu;
+
+/** The typed name as stored: without invisible characters, trimmed, null when nothing is left. */
+export function storedName(name: string | null): string | null {
+  if (name === null) return null;
+  const clean = name.replace(INVISIBLE, '').trim();
+  return clean === '' ? null : clean;
+}
 
 type Limits = Pick<ServerSettings, 'rateWindow' | 'uploadLimit' | 'forgetLimit' | 'runsPerPidDay'>;
 
@@ -76,15 +90,20 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
   const today = dailyCounts(db);
   const forgetRuns = db.prepare('DELETE FROM runs WHERE pid = ? AND student_id IS NULL');
   const insert = db.prepare(
-    `INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds, name, detail, student_id)
-     VALUES (@pid, @game, @mode, @score, @correct, @total, @level, @seconds, @name, @detail, @student)`,
+    `INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds, name, detail, student_id, run_id, reply)
+     VALUES (@pid, @game, @mode, @score, @correct, @total, @level, @seconds, @name, @detail, @student, @runId, @reply)`,
   );
+  const storedReply = db.prepare('SELECT reply FROM runs WHERE pid = ? AND run_id = ?').pluck();
   const bestOf = db.prepare('SELECT MAX(score) AS best FROM runs WHERE student_id = ? AND game = ? AND mode IS ?');
   const centreBest = db.prepare(
     'SELECT MAX(score) AS best FROM runs WHERE student_id IS NOT NULL AND game = ? AND mode IS ?',
   );
   const save = db.transaction(
-    (body: RunBody, detail: string | null, student: { id: number; name: string } | undefined) => {
+    (body: RunBody, detail: string | null, student: { id: number; name: string } | undefined): RunReply | 'full' => {
+      if (body.id !== undefined) {
+        const first = storedReply.get(body.pid, body.id) as string | null | undefined;
+        if (first !== undefined) return first ? (JSON.parse(first) as RunReply) : { ok: true };
+      }
       if (today.get(body.pid) >= limits.runsPerPidDay) return 'full';
       let record: Record<string, unknown> | undefined;
       if (student) {
@@ -100,9 +119,17 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
           };
         }
       }
-      insert.run({ ...body, detail, student: student?.id ?? null });
+      const reply: RunReply = record ? { ok: true, record } : { ok: true };
+      insert.run({
+        ...body,
+        name: storedName(body.name),
+        detail,
+        student: student?.id ?? null,
+        runId: body.id ?? null,
+        reply: body.id === undefined ? null : JSON.stringify(reply),
+      });
       today.add(body.pid);
-      return record;
+      return reply;
     },
   );
 
@@ -117,16 +144,18 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
       const body = req.body as RunBody;
       const why = implausible(body);
       if (why) return reply.code(400).send({ error: `no game gives this run: ${why}` });
+      const mismatch = detailMismatch(body);
+      if (mismatch) return reply.code(400).send({ error: `the run's detail does not match it: ${mismatch}` });
       const detail = body.detail === null ? null : JSON.stringify(body.detail);
       if (detail !== null && Buffer.byteLength(detail) > DETAIL_MAX) {
         return reply.code(400).send({ error: `detail is larger than ${DETAIL_MAX} bytes` });
       }
       store.guard();
-      const record = save(body, detail, student);
-      if (record === 'full') {
+      const saved = save(body, detail, student);
+      if (saved === 'full') {
         return reply.code(429).send({ error: `this player id has stored ${limits.runsPerPidDay} runs today` });
       }
-      return record ? { ok: true, record } : { ok: true };
+      return saved;
     },
   );
 

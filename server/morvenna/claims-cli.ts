@@ -1,29 +1,43 @@
-// npm run claims -- export [FILE] | forget PHONE: the centre's side of the quiz's prize claims.
+// npm run claims -- export [FILE] | forget PHONE | issue PHONE: the centre's side of the quiz's prize claims.
 import { writeFileSync } from 'node:fs';
+import { runCli } from '../cli.ts';
 import { openDb } from '../db.ts';
 import { settingsFromEnv } from '../settings.ts';
-import { claimsCsv, forgetClaimant } from './claims.ts';
+import { claimsCsv, forgetClaimant, issueHeld } from './claims.ts';
 
-const USAGE =
-  'usage: npm run claims -- export [FILE]   (FILE "-" writes to standard output)\n       npm run claims -- forget PHONE';
-const [cmd, ...rest] = process.argv.slice(2);
+const USAGE = [
+  'usage: npm run claims -- export [FILE]   (FILE "-" writes to standard output)',
+  '       npm run claims -- forget PHONE',
+  '       npm run claims -- issue PHONE    (gives the codes held for review, after the centre has phoned)',
+].join('\n');
 
-if (cmd === 'export' && rest.length <= 1) {
-  const db = openDb(settingsFromEnv().db);
-  const { csv, count } = claimsCsv(db);
-  db.close();
-  const file = rest[0] ?? `morvenna-claims-${new Date().toISOString().slice(0, 10)}.csv`;
-  if (file === '-') process.stdout.write(csv);
-  else {
-    writeFileSync(file, csv);
-    console.log(`${count} claims written to ${file}`);
+runCli(USAGE, ([cmd, ...rest]) => {
+  const phone = rest.join(' ').trim();
+  if (cmd === 'export' && rest.length <= 1) {
+    const db = openDb(settingsFromEnv().db);
+    const { csv, count, pending } = claimsCsv(db);
+    db.close();
+    const file = rest[0] ?? `morvenna-claims-${new Date().toISOString().slice(0, 10)}.csv`;
+    if (file === '-') process.stdout.write(csv);
+    else {
+      writeFileSync(file, csv);
+      console.log(`${count} claims written to ${file} (${pending} pending review)`);
+    }
+    return 0;
   }
-} else if (cmd === 'forget' && rest.join('').trim()) {
-  const db = openDb(settingsFromEnv().db);
-  const n = forgetClaimant(db, rest.join(' '));
-  db.close();
-  console.log(`${n} claims deleted`);
-} else {
-  console.error(USAGE);
-  process.exit(2);
-}
+  if (cmd === 'forget' && phone) {
+    const db = openDb(settingsFromEnv().db);
+    const n = forgetClaimant(db, phone);
+    db.close();
+    console.log(`${n} claims deleted`);
+    return 0;
+  }
+  if (cmd === 'issue' && phone) {
+    const db = openDb(settingsFromEnv().db);
+    const codes = issueHeld(db, phone);
+    db.close();
+    console.log(codes.length ? codes.join('\n') : 'no voucher of this number is pending review');
+    return codes.length ? 0 : 1;
+  }
+  return null;
+});

@@ -47,14 +47,17 @@ function tokens(css: string, selector: string): Record<string, string> {
 
 /** The style sheets a page links, in order. */
 const links = (html: string) =>
-  [...html.matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map(([, href]) => href.replace(/^.*\//, ''));
+  [...html.matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map(([, href]) =>
+    href.replace(/^.*\//, '').replace('${cfg.id}', '{{id}}'),
+  );
 
+/** Where each game's page names its sheets (Tindra's and Figlo's come from the listening engine's). */
 const PAGES: Record<string, string> = {
-  tindra: 'src/listening/page.html',
-  figlo: 'src/listening/page.html',
-  pomkin: 'src/games/pomkin/page.html',
-  corvane: 'public/games/corvane/index.html',
-  gavelle: 'public/games/gavelle/index.html',
+  tindra: 'src/listening/page-html.ts',
+  figlo: 'src/listening/page-html.ts',
+  pomkin: 'src/games/pomkin/page.ts',
+  corvane: 'src/games/corvane/page.ts',
+  gavelle: 'src/games/gavelle/page.ts',
 };
 
 describe('the game sheets', () => {
@@ -83,12 +86,12 @@ describe('the game sheets', () => {
     }
   });
 
-  it("the hub's card of a game shows that game's own accent", () => {
-    const hub = read('public/games/hub.css');
+  it("the hub's card of a game shows that game's own accent", async () => {
     for (const id of IDS) {
       const accent = tokens(read(sheetOf(id)), `body.${id}`)['--accent'];
       expect(accent, `${id} sets --accent`).toMatch(/^#[0-9a-f]{6}$/i);
-      expect(tokens(hub, `.card-${id}`)['--hi']?.toLowerCase(), id).toBe(accent.toLowerCase());
+      const { CARD } = await import(`../../src/games/${id}/card.ts`);
+      expect(CARD.colours.accent.toLowerCase(), id).toBe(accent.toLowerCase());
     }
   });
 
