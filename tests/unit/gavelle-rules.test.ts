@@ -10,6 +10,7 @@ import {
   recentLimit,
   type Stats,
 } from '../../src/games/gavelle/rules/pick.ts';
+import { overLines, reviewList, runResult, weakList } from '../../src/games/gavelle/rules/result.ts';
 import {
   answer,
   cardPrompt,
@@ -20,8 +21,7 @@ import {
   span,
   startRun,
   windowLabel,
-} from '../../src/games/gavelle/rules/round.ts';
-import { overLines, reviewList, runResult, weakList } from '../../src/games/gavelle/rules/run-end.ts';
+} from '../../src/games/gavelle/rules/run.ts';
 import { lineVoice } from '../../src/games/gavelle/speak.ts';
 import { MODES } from '../../src/games/gavelle/tables.ts';
 import { countRun } from '../../src/kit/settings.ts';

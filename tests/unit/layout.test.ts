@@ -99,7 +99,7 @@ describe('import direction', () => {
 
   it('game screens reach the clock, chance and runtime only through the seams they are handed', () => {
     const screens = SRC.filter((f) => /^src\/(kit|listening|games)\//.test(f));
-    const seams = ['src/kit/screen/clock.ts', 'src/kit/screen/port.ts', 'src/listening/screen/page.ts'];
+    const seams = ['src/kit/screen/clock.ts', 'src/kit/screen/port.ts', 'src/listening/screen/main.ts'];
     const offenders = screens.filter(
       (f) => !seams.includes(f) && (TIME_AND_CHANCE.test(code(f)) || /\bKSGames\b/.test(code(f))),
     );

@@ -16,8 +16,8 @@ import { show } from '../../lib/dom.ts';
 import { createSpeaker, type Synth, webSpeakerEnv } from '../../lib/speech.ts';
 import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../lib/tones.ts';
 import { createCtx } from './screen/context.ts';
+import { createPlay } from './screen/game.ts';
 import { createOver } from './screen/over.ts';
-import { createPlay } from './screen/play.ts';
 import { createStartScreen } from './screen/start.ts';
 import { lineVoice } from './speak.ts';
 

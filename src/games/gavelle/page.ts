@@ -14,7 +14,7 @@ import {
   TIMER_HTML,
 } from '../../kit/page.ts';
 import { CATS, ITEMS } from './content.ts';
-import { levelLine, windowLabel } from './rules/round.ts';
+import { levelLine, windowLabel } from './rules/run.ts';
 import { loadRecord } from './rules/settings.ts';
 import { MODES } from './tables.ts';
 

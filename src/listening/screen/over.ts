@@ -6,7 +6,7 @@ import { withEnglish } from '../../kit/screen/english.ts';
 import { createOverSheet, type GameOver, type OverHandlers } from '../../kit/screen/over-sheet.ts';
 import { h, setText } from '../../lib/dom.ts';
 import type { Sequence } from '../../lib/speech.ts';
-import { type MixedLine, missBox, overLevelLine, REST_SEPARATOR, runResult } from '../report.ts';
+import { type MixedLine, missBox, overLevelLine, REST_SEPARATOR, runResult } from '../result.ts';
 import { hearAllTexts, type Round, rowOptions } from '../rounds.ts';
 import { finishRun } from '../run.ts';
 import { type Ctx, save } from './context.ts';

@@ -3,7 +3,7 @@ import type { Clock } from '../../../kit/screen/clock.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { readJson, writeJson } from '../../../lib/store.ts';
 import { rowOf } from '../../registry.ts';
-import { type Round, type RunState, startRun } from '../rules/round.ts';
+import { type Round, type RunState, startRun } from '../rules/run.ts';
 import { type GavelleRecord, loadRecord } from '../rules/settings.ts';
 
 export const GAME_ID = 'gavelle';

@@ -3,9 +3,9 @@ import { need } from '../../../kit/screen/elements.ts';
 import { createOverSheet, type OverHandlers } from '../../../kit/screen/over-sheet.ts';
 import { countRun } from '../../../kit/settings.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
-import { overLines, reviewList, runResult } from '../rules/run-end.ts';
+import { overLines, reviewList, runResult } from '../rules/result.ts';
 import { type Ctx, GAME_ID, save } from './context.ts';
-import { FOCUS_MS } from './play.ts';
+import { FOCUS_MS } from './game.ts';
 
 export interface Over {
   /** The last life is gone: count the run, keep the best, write the record, report. */

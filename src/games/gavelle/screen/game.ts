@@ -6,7 +6,7 @@ import { setState as mirrorState, type RoundDeps } from '../../../kit/screen/rou
 import { passName } from '../../../kit/screen/start-form.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { CATS, ITEMS } from '../content.ts';
-import { answer, cardPrompt, levelLine, nextRound, span, startRun } from '../rules/round.ts';
+import { answer, cardPrompt, levelLine, nextRound, span, startRun } from '../rules/run.ts';
 import { MODES } from '../tables.ts';
 import type { Item } from '../types.ts';
 import type { Ctx, State } from './context.ts';

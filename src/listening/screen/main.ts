@@ -18,9 +18,9 @@ import type { ListeningConfig } from '../config.ts';
 import { createCtx } from './context.ts';
 import { createGame } from './game.ts';
 import { createOver } from './over.ts';
-import { createReportScreen } from './report-screen.ts';
+import { createReportScreen } from './report.ts';
 import { createStage } from './stage.ts';
-import { createStartScreen } from './start-screen.ts';
+import { createStartScreen } from './start.ts';
 
 export function mountListening(
   cfg: ListeningConfig,

@@ -1,6 +1,6 @@
 /** The practice report of a listening game: the kit's overlay filled with its groups. */
 import { createReportOverlay, type ReportOverlay } from '../../kit/screen/report-overlay.ts';
-import { reportRows, reportSummary, reportText } from '../report.ts';
+import { reportRows, reportSummary, reportText } from '../result.ts';
 import type { Ctx } from './context.ts';
 
 export function createReportScreen(ctx: Ctx): ReportOverlay {
