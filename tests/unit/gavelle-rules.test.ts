@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Mode } from '../../src/contract.ts';
-import { CATS, type CatId, ITEMS, type Item, type Lvl, type OptIndex } from '../../src/games/gavelle/content.ts';
+import { CATS, type CatId, ITEMS, type Item, type ItemLevel, type OptIndex } from '../../src/games/gavelle/content.ts';
 import {
   allowedLevels,
   catWeight,
@@ -31,7 +31,7 @@ const ALL = CATS.map((c) => c.id);
 const byId = (id: string): Item => ITEMS.find((i) => i.id === id) as Item;
 
 /** A stand-in item for rules that only look at its id, category, level and answer. */
-function fake(id: string, cat: CatId, lvl: Lvl = 1, ans: OptIndex = 0): Item {
+function fake(id: string, cat: CatId, lvl: ItemLevel = 1, ans: OptIndex = 0): Item {
   return {
     id,
     cat,

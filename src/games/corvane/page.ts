@@ -17,10 +17,10 @@ import {
 } from '../../kit/page.ts';
 import { CATS, ITEMS } from './content.ts';
 import { answerSpan, levelText } from './rules/run.ts';
-import { storeDefaults } from './rules/settings.ts';
+import { defaultSettings } from './rules/settings.ts';
 import { MODES } from './tables.ts';
 
-const first = storeDefaults(CATS);
+const first = defaultSettings(CATS);
 const firstMode = MODES[first.mode];
 
 /** A category chip: its label (its English part marked) and its item count. */

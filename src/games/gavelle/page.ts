@@ -15,10 +15,10 @@ import {
 } from '../../kit/page.ts';
 import { CATS, ITEMS } from './content.ts';
 import { levelLine, windowLabel } from './rules/run.ts';
-import { loadRecord } from './rules/settings.ts';
+import { loadSettings } from './rules/settings.ts';
 import { MODES } from './tables.ts';
 
-const first = loadRecord(undefined, '');
+const first = loadSettings(undefined, '');
 const firstMode = MODES[first.mode];
 
 const catChips = CATS.map(

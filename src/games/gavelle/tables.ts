@@ -1,10 +1,10 @@
 import type { ModeBase, ModeTable } from '../../kit/modes.ts';
-import type { Lvl } from './types.ts';
+import type { ItemLevel } from './types.ts';
 
 /** From `from` right answers in a run on, items of `levels` may be drawn. */
 export interface LevelStep {
   readonly from: number;
-  readonly levels: readonly Lvl[];
+  readonly levels: readonly ItemLevel[];
 }
 
 /** One difficulty mode; times in ms. */

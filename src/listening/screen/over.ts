@@ -42,7 +42,7 @@ function tipWords(ctx: Ctx, round: Round): string[] {
 
 function report(ctx: Ctx): void {
   if (!ctx.cur) return;
-  ctx.port.report(ctx.cfg.id, runResult(ctx.cfg, ctx.settings, ctx.run, ctx.cur, ctx.clock.wall()));
+  ctx.port.report(ctx.cfg.id, runResult(ctx.cfg, ctx.store, ctx.run, ctx.cur, ctx.clock.wall()));
 }
 
 export function createOver(d: OverDeps): Over {
@@ -96,8 +96,8 @@ export function createOver(d: OverDeps): Over {
 
   return {
     endRun() {
-      const done = finishRun(ctx.settings, ctx.run);
-      ctx.settings = done.settings;
+      const done = finishRun(ctx.store, ctx.run);
+      ctx.store = done.settings;
       ctx.newRecord = done.newRecord;
       save(ctx);
       report(ctx);

@@ -6,8 +6,8 @@ import type { Voice } from '../../../lib/speech.ts';
 import { readJson, writeJson } from '../../../lib/store.ts';
 import { rowOf } from '../../registry.ts';
 import { CATS } from '../content.ts';
-import { type CorvaneRun, startRun } from '../rules/run.ts';
-import { applyQuery, type CorvaneStore, loadStore } from '../rules/settings.ts';
+import { type RunState, startRun } from '../rules/run.ts';
+import { applyDeepLink, type CorvaneSettings, loadSettings } from '../rules/settings.ts';
 import type { Item } from '../types.ts';
 
 export const GAME_ID = 'corvane';
@@ -30,8 +30,8 @@ export interface Round {
 }
 
 export interface Ctx {
-  store: CorvaneStore;
-  run: CorvaneRun;
+  store: CorvaneSettings;
+  run: RunState;
   cur: Round | null;
   state: StateWord;
   /** Ids of the last items played, oldest first; kept across runs for the page's life. */
@@ -44,7 +44,7 @@ export interface Ctx {
 
 /** Loads the record, applies the page query in memory and sets up an idle page. */
 export function createCtx(search: string, clock: Clock, port: RuntimePort): Ctx {
-  const store = applyQuery(CATS, loadStore(CATS, readJson(STORAGE_KEY)), search);
+  const store = applyDeepLink(CATS, loadSettings(CATS, readJson(STORAGE_KEY)), search);
   const ctx: Ctx = {
     store,
     run: startRun(store.mode, clock.wall()),

@@ -24,11 +24,11 @@ export function createOver(d: OverDeps): Over {
   const btnNext = need<HTMLButtonElement>('btnNext');
 
   function endRun(): void {
-    const counted = countRun(ctx.record, ctx.run.mode, ctx.run.score);
-    ctx.record = counted.settings;
+    const counted = countRun(ctx.store, ctx.run.mode, ctx.run.score);
+    ctx.store = counted.settings;
     ctx.newRecord = counted.newRecord;
     save(ctx);
-    ctx.port.report(GAME_ID, runResult(ctx.run, ctx.record.stats, ctx.clock.wall()));
+    ctx.port.report(GAME_ID, runResult(ctx.run, ctx.store.stats, ctx.clock.wall()));
     setText(btnNext, 'XEM KẾT QUẢ →');
     show(btnNext);
     timers.later('focus', FOCUS_MS, () => btnNext.focus());

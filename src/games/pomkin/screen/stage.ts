@@ -7,7 +7,7 @@ import type { Settings } from '../../../kit/settings.ts';
 import { h, setText } from '../../../lib/dom.ts';
 import { MODES } from '../config.ts';
 import { POS } from '../content.ts';
-import type { StressRound } from '../rules/rounds.ts';
+import type { Round } from '../rules/rounds.ts';
 import { marked, promptHead, type RunState, winNow } from '../rules/run.ts';
 import { markedNodes } from './marked.ts';
 
@@ -19,12 +19,12 @@ export interface Stage {
   setPrompt(run: RunState, text: string): void;
   flash(text: string, tone: FlashTone): void;
   /** The flash with the round's word in its marked form. */
-  flashWord(round: StressRound, tone: FlashTone): void;
+  flashWord(round: Round, tone: FlashTone): void;
   hideFlash(): void;
   /** Fraction of the answer window left, 0 to 1. */
   timer(fraction: number): void;
   /** The word, its part of speech and one disabled button per syllable, with the focus on the stage. */
-  showWord(round: StressRound): void;
+  showWord(round: Round): void;
   /** Tells a screen reader what changed on the stage (a new word, an answer judged). */
   announce(text: string): void;
   enable(on: boolean): void;
