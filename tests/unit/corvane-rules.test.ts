@@ -10,7 +10,7 @@ import {
   RECENT_SIZE,
   type Stats,
 } from '../../src/games/corvane/rules/pick.ts';
-import { endRun, overTexts, runResult, slowReplay, weakList } from '../../src/games/corvane/rules/result.ts';
+import { finishRun, overTexts, runResult, slowReplay, weakList } from '../../src/games/corvane/rules/result.ts';
 import {
   answer,
   answerSpan,
@@ -348,7 +348,7 @@ describe('run end', () => {
     ['scores 0 with no best', {}, 0, false, undefined],
     ['scores with no best for the mode', { easy: 9 }, 2, true, 2],
   ])('a run that %s: new record %s', (_, best, score, newRecord, after) => {
-    const res = endRun({ best, runs: 3 }, { mode: 'normal', score });
+    const res = finishRun({ best, runs: 3 }, { mode: 'normal', score });
     expect(res).toMatchObject({ runs: 4, newRecord });
     expect(res.best.normal).toBe(after);
   });

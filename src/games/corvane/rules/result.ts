@@ -45,7 +45,7 @@ export function runDetail(
   return { groups, miss: { target: last.say, chosen, cat: last.cat } };
 }
 
-/** The run result, built after `endRun` so that `weak` includes this run; `now` is wall-clock ms. */
+/** The run result, built after `finishRun` so that `weak` includes this run; `now` is wall-clock ms. */
 export function runResult(
   cats: readonly Category[],
   stats: Stats,
@@ -61,7 +61,7 @@ export function runResult(
 }
 
 /** End of a run: one more run counted, and the mode's best raised only when beaten. */
-export function endRun(
+export function finishRun(
   record: { readonly best: Bests; readonly runs: number },
   run: Pick<RunState, 'mode' | 'score'>,
 ): { best: Bests; runs: number; newRecord: boolean } {
