@@ -2,12 +2,9 @@
 import type { Clock } from '../../../kit/screen/clock.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { readJson, writeJson } from '../../../lib/store.ts';
-import { rowOf } from '../../registry.ts';
 import { type Round, type RunState, startRun } from '../rules/run.ts';
 import { type GavelleSettings, loadSettings } from '../rules/settings.ts';
-
-export const GAME_ID = 'gavelle';
-export const STORAGE_KEY = rowOf(GAME_ID).storageKey;
+import { STORAGE_KEY } from '../tables.ts';
 
 export type StateWord = 'idle' | 'deciding' | 'review' | 'dead';
 

@@ -4,7 +4,8 @@ import { createOverSheet, type OverHandlers } from '../../../kit/screen/over-she
 import { countRun } from '../../../kit/settings.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { overLines, reviewList, runResult } from '../rules/result.ts';
-import { type Ctx, GAME_ID, save } from './context.ts';
+import { GAME_ID } from '../tables.ts';
+import { type Ctx, save } from './context.ts';
 import { FOCUS_MS } from './game.ts';
 
 export interface Over {
