@@ -13,7 +13,6 @@ import {
 import { finishRun, overTexts, runResult, slowReplay, weakList } from '../../src/games/corvane/rules/result.ts';
 import {
   answer,
-  answerSpan,
   canReplay,
   levelNumber,
   levelUpFlash,
@@ -26,6 +25,7 @@ import {
   speechRate,
   startRun,
   tipText,
+  winNow,
 } from '../../src/games/corvane/rules/run.ts';
 import { MODES } from '../../src/games/corvane/tables.ts';
 import type { CatId, Item, ItemLevel } from '../../src/games/corvane/types.ts';
@@ -168,10 +168,10 @@ describe('windows and rate', () => {
     ['hard', 3600, 1800, 23],
   ] as const)('%s opens at %i ms and reaches its floor of %i ms after %i right answers', (mode, w0, floor, k) => {
     const cfg = MODES[mode];
-    expect(answerSpan(cfg, startRun(mode, 0).win)).toBe(w0);
-    expect(answerSpan(cfg, afterRights(mode, k - 1).win)).toBeGreaterThan(floor);
-    expect(answerSpan(cfg, afterRights(mode, k).win)).toBe(floor);
-    expect(answerSpan(cfg, afterRights(mode, k + 10).win)).toBe(floor);
+    expect(winNow(cfg, startRun(mode, 0).win)).toBe(w0);
+    expect(winNow(cfg, afterRights(mode, k - 1).win)).toBeGreaterThan(floor);
+    expect(winNow(cfg, afterRights(mode, k).win)).toBe(floor);
+    expect(winNow(cfg, afterRights(mode, k + 10).win)).toBe(floor);
   });
 
   it.each([

@@ -18,9 +18,9 @@ import {
   nextRound,
   type Round,
   type RunState,
-  span,
   startRun,
   windowLabel,
+  winNow,
 } from '../../src/games/gavelle/rules/run.ts';
 import { lineVoice } from '../../src/games/gavelle/speak.ts';
 import { MODES } from '../../src/games/gavelle/tables.ts';
@@ -211,7 +211,7 @@ describe('a round', () => {
     let run = startRun(mode, 0);
     const item = byId('gv001');
     for (let i = 0; i < k; i++) run = (answer(run, {}, roundOf(item), item.ans) as { run: RunState }).run;
-    expect(span(MODES[mode], run.win)).toBe(ms);
+    expect(winNow(MODES[mode], run.win)).toBe(ms);
     expect(windowLabel(MODES[mode], run.win)).toBe(label);
   });
 

@@ -149,7 +149,7 @@ function playGavelle(mode: Mode, cats: readonly string[]): Played {
   const played = playRun((right) => {
     const candidates = gavellePool(GAVELLE_ITEMS, [...cats], gavelleLevels(cfg, run.ok));
     const item = candidates.reduce((a, b) => (b.lvl > a.lvl ? b : a));
-    const round = { item, order: [0, 1, 2] as const, span: gavelle.span(cfg, run.win) };
+    const round = { item, order: [0, 1, 2] as const, span: gavelle.winNow(cfg, run.win) };
     const res = gavelle.answer(run, stats, round, right ? item.ans : (item.ans + 1) % 3);
     if (!res) throw new Error('an answer the rules ignore');
     const gained = res.run.score - run.score;

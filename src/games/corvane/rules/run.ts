@@ -34,7 +34,7 @@ export function startRun(mode: Mode, now: number): RunState {
 }
 
 /** The span of a round's answer clock. */
-export function answerSpan(cfg: Pick<CorvaneMode, 'wMin'>, win: number): number {
+export function winNow(cfg: Pick<CorvaneMode, 'wMin'>, win: number): number {
   return Math.max(cfg.wMin, win);
 }
 

@@ -4,7 +4,7 @@ import { addMark, clearMark } from '../../../kit/screen/answer-mark.ts';
 import { need } from '../../../kit/screen/elements.ts';
 import { createAnnouncer, createFlash, createHud, type FlashTone } from '../../../kit/screen/hud.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
-import { answerSpan, promptHead, type RunState } from '../rules/run.ts';
+import { promptHead, type RunState, winNow } from '../rules/run.ts';
 import type { CorvaneSettings } from '../rules/settings.ts';
 import { MODES } from '../tables.ts';
 
@@ -67,7 +67,7 @@ export function createStage(): Stage {
   return {
     hud(run, store) {
       const m = MODES[run.mode];
-      hud.run(run, store.best[run.mode] ?? 0, answerSpan(m, run.win), m.lives);
+      hud.run(run, store.best[run.mode] ?? 0, winNow(m, run.win), m.lives);
     },
     best: (store, mode) => hud.best(store.best[mode] ?? 0),
     setPrompt(run, text) {

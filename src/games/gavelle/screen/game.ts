@@ -6,7 +6,7 @@ import { setState as mirrorState, type RoundDeps } from '../../../kit/screen/rou
 import { passName } from '../../../kit/screen/start-form.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { CATS, ITEMS } from '../content.ts';
-import { answer, cardPrompt, levelLine, nextRound, span, startRun } from '../rules/run.ts';
+import { answer, cardPrompt, levelLine, nextRound, startRun, winNow } from '../rules/run.ts';
 import { MODES } from '../tables.ts';
 import type { Item } from '../types.ts';
 import type { Ctx, StateWord } from './context.ts';
@@ -58,7 +58,7 @@ export function createGame(d: GameDeps): Game {
 
   function paintHud(): void {
     const mode = MODES[ctx.run.mode];
-    hud.run(ctx.run, ctx.store.best[ctx.run.mode] ?? 0, span(mode, ctx.run.win), mode.lives);
+    hud.run(ctx.run, ctx.store.best[ctx.run.mode] ?? 0, winNow(mode, ctx.run.win), mode.lives);
   }
 
   function gate(item: Item, opt: number, pos: number): HTMLButtonElement {
