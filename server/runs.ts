@@ -1,10 +1,11 @@
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { RUN_UPLOAD_FIELDS, type RunUpload } from '../src/contract.ts';
 import { GAME_IDS } from '../src/games/registry.ts';
-import type { Store } from './db.ts';
 import { implausible } from './plausible.ts';
 import type { ServerSettings } from './settings.ts';
-import { studentFor } from './students.ts';
+import type { Store } from './store/index.ts';
+import { studentFor } from './store/students.ts';
 
 export const GAMES = GAME_IDS;
 const INT32 = 2147483647;
@@ -43,7 +44,7 @@ const COUNTED_MAX = 50_000;
  * Runs stored today per player id. The table answers the first question about an id each day
  * and this process counts on from there, so that an upload costs no scan of the id's runs.
  */
-function dailyCounts(db: Store['db']) {
+function dailyCounts(db: Database.Database) {
   const fromTable = db.prepare('SELECT COUNT(*) FROM runs WHERE pid = ? AND created >= ?').pluck();
   let day = '';
   let counts = new Map<string, number>();
@@ -71,8 +72,7 @@ function dailyCounts(db: Store['db']) {
   };
 }
 
-export function registerRuns(app: FastifyInstance, store: Store, limits: Limits): void {
-  const { db } = store;
+export function registerRuns(app: FastifyInstance, store: Store, db: Database.Database, limits: Limits): void {
   const today = dailyCounts(db);
   const forgetRuns = db.prepare('DELETE FROM runs WHERE pid = ? AND student_id IS NULL');
   const insert = db.prepare(
@@ -112,7 +112,7 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
     '/api/public/games/run',
     { schema: { body: runSchema }, config: perAddress(limits.uploadLimit) },
     async (req, reply) => {
-      const student = studentFor(db, req.headers.authorization);
+      const student = await studentFor(store, req.headers.authorization);
       if (student === null) return reply.code(401).send({ error: 'unknown, malformed or revoked token' });
       const body = req.body as RunBody;
       const why = implausible(body);

@@ -10,7 +10,10 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export interface ServerSettings {
   host: string;
   port: number;
+  /** The SQLite file, used when no PostgreSQL address is set. */
   db: string;
+  /** A PostgreSQL address (postgres://…), for a centre served by more than one process. */
+  dbUrl: string | null;
   dist: string;
   center: { email?: string; phone?: string; address?: string };
   /** Origins of the phone app's local pages, allowed to call the API across origins. */
@@ -51,10 +54,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (address) center.address = address;
   const logLevel = (env.KS_LOG_LEVEL || 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingError(`KS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const dbUrl = env.KS_DB_URL?.trim() || null;
+  if (dbUrl !== null && !/^postgres(ql)?:\/\//.test(dbUrl)) {
+    throw new SettingError('KS_DB_URL must be a PostgreSQL address: postgres://user@host:port/database');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: whole(env, 'PORT', 8080, 0),
     db: env.KS_DB || join(root, 'data', 'kestro.sqlite'),
+    dbUrl,
     dist: env.KS_DIST || join(root, 'dist'),
     center,
     appOrigins: (env.KS_APP_ORIGINS ?? 'https://localhost,capacitor://localhost,http://localhost')

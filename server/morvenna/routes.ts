@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import type { DB } from '../db.ts';
+import type { DB } from '../store/sqlite.ts';
 import { BANK, type Statement } from './bank.ts';
 import {
   drawPlay,
