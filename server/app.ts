@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { limitStore } from './limits.ts';
 import { type QuizOptions, registerQuiz } from './morvenna/routes.ts';
 import { registerRuns } from './runs.ts';
 import type { ServerSettings } from './settings.ts';
@@ -133,8 +134,12 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     hook: 'onRequest',
   });
 
-  // Limits per client address, set on the routes that write.
+  // Limits per client address, set on the routes that write; shared by every process when a
+  // Redis is set.
+  const limits = await limitStore(settings.redisUrl, app.log);
+  app.addHook('onClose', () => limits.close());
   await app.register(fastifyRateLimit, {
+    ...limits.options('api'),
     global: false,
     // An accepted request carries no counts: no page reads them, and each costs a header.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
@@ -161,7 +166,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   );
 
   registerRuns(app, store, db, settings);
-  await registerQuiz(app, db, opts.quiz);
+  await registerQuiz(app, db, { ...opts.quiz, limits: limits.options('quiz') });
 
   // The site's live-hit script lies outside the games; locally it is a no-op.
   app.get('/js/live-hit', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send('/* live-hit */\n'));

@@ -27,7 +27,11 @@ async function hasColumn(db: AnyDb, table: string, column: string): Promise<bool
  * The schema's versions, oldest first. A database made before versions were kept already holds
  * the first one's tables, so it creates only what is missing.
  */
-function migrations(engine: Engine): Record<string, Migration> {
+interface Step {
+  up(db: AnyDb): Promise<void>;
+}
+
+function migrations(engine: Engine): Record<string, Step> {
   return {
     '0001-tables': {
       async up(db: AnyDb) {
@@ -115,9 +119,48 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
-/** Brings the database up to the newest version; several processes may start at once. */
+// Any number that no other program on the cluster takes for its own lock.
+const PG_LOCK = 0x6b657374;
+
+/**
+ * Brings the database up to the newest version. Several processes may start at once on one
+ * database: the first takes the database's write lock (SQLite) or an advisory lock
+ * (PostgreSQL) for the whole of it, and the others then find nothing left to do.
+ */
 export async function migrateToLatest(db: AnyDb, engine: Engine): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(engine) };
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error) throw error;
+  const all = Object.entries(migrations(engine));
+  const work = async (tx: AnyDb) => {
+    await tx.schema
+      .createTable('schema_versions')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied', 'text', (c) => c.notNull())
+      .execute();
+    const done = new Set(
+      (await sql<{ name: string }>`SELECT name FROM schema_versions`.execute(tx)).rows.map((r) => r.name),
+    );
+    for (const [name, m] of all) {
+      if (done.has(name)) continue;
+      await m.up(tx);
+      await sql`INSERT INTO schema_versions (name, applied) VALUES (${name}, ${new Date().toISOString()})`.execute(tx);
+    }
+  };
+  if (engine === 'postgres') {
+    await db.transaction().execute(async (tx) => {
+      await sql`SELECT pg_advisory_xact_lock(${PG_LOCK})`.execute(tx);
+      await work(tx);
+    });
+    return;
+  }
+  // One connection: a transaction by hand, IMMEDIATE so that it holds the write lock from its start.
+  await db.connection().execute(async (c) => {
+    await sql`BEGIN IMMEDIATE`.execute(c);
+    try {
+      await work(c);
+      await sql`COMMIT`.execute(c);
+    } catch (err) {
+      await sql`ROLLBACK`.execute(c);
+      throw err;
+    }
+  });
 }
