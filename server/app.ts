@@ -165,7 +165,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     },
   );
 
-  registerRuns(app, store, db, settings);
+  registerRuns(app, store, settings);
   await registerQuiz(app, db, { ...opts.quiz, limits: limits.options('quiz') });
 
   // The site's live-hit script lies outside the games; locally it is a no-op.

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import type { Db, Store } from './index.ts';
 import type { RunsTable } from './schema.ts';
 
@@ -30,6 +30,14 @@ export async function bestScore(
   q = student === null ? q.where('student_id', 'is not', null) : q.where('student_id', '=', student);
   const row = await q.executeTakeFirst();
   return row?.best == null ? null : Number(row.best);
+}
+
+/**
+ * Holds the writes of one player id until the transaction ends, so that uploads of one id from
+ * several processes count one after the other (PostgreSQL; a SQLite file has one writer).
+ */
+export async function lockPlayer(db: Reader, pid: string): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${pid}))`.execute(db);
 }
 
 /** How many runs a player id stored from `since` (ISO text) on. */
