@@ -10,7 +10,6 @@ import type { ServerSettings } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { isStorageFault, openStore, StorageError, type Store } from './store/index.ts';
 import { publicRecords } from './store/records.ts';
-import type { DB } from './store/sqlite.ts';
 
 /** Security headers for every reply; the pages hold no inline script or handler. */
 const HEADERS: Record<string, string> = {
@@ -26,8 +25,6 @@ const HEADERS: Record<string, string> = {
 export interface App {
   app: FastifyInstance;
   store: Store;
-  /** The SQLite connection, for the code and tests not yet on the store; null on PostgreSQL. */
-  db: DB;
 }
 
 export interface BuildOptions {
@@ -67,11 +64,6 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
 
 export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
   const store = await openStore(settings.dbUrl ? { url: settings.dbUrl } : { file: settings.db });
-  const db = store.sqlite;
-  if (!db) {
-    await store.close();
-    throw new StorageError('uploads and the quiz are served from a SQLite file only, for now: unset KS_DB_URL');
-  }
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -166,7 +158,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   );
 
   registerRuns(app, store, settings);
-  await registerQuiz(app, db, { ...opts.quiz, limits: limits.options('quiz') });
+  await registerQuiz(app, store, { ...opts.quiz, limits: limits.options('quiz') });
 
   // The site's live-hit script lies outside the games; locally it is a no-op.
   app.get('/js/live-hit', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send('/* live-hit */\n'));
@@ -174,5 +166,5 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerStatic(app, settings.dist);
 
   app.addHook('onClose', () => store.close());
-  return { app, store, db };
+  return { app, store };
 }

@@ -1,7 +1,7 @@
 import { stringify } from 'csv-stringify/sync';
-import type { DB } from '../store/sqlite.ts';
+import type { Store } from '../store/index.ts';
+import { allClaims, forgetPhone } from '../store/quiz.ts';
 import { normalizePhone } from './rules.ts';
-import { quizStore } from './store.ts';
 
 const COLUMNS = [
   'created',
@@ -30,8 +30,8 @@ export function guardCell(value: string): string {
 }
 
 /** Every claim as CSV, with a byte-order mark so that spreadsheets read the Vietnamese right. */
-export function claimsCsv(db: DB): { csv: string; count: number } {
-  const rows = quizStore(db).allClaims();
+export async function claimsCsv(store: Store): Promise<{ csv: string; count: number }> {
+  const rows = await allClaims(store.db);
   const csv = stringify(
     rows.map((r) => COLUMNS.map((c) => (c === 'marketing' ? (r.marketing ? 'yes' : 'no') : r[c]))),
     { header: true, columns: [...COLUMNS], bom: true, cast: { string: guardCell } },
@@ -40,8 +40,8 @@ export function claimsCsv(db: DB): { csv: string; count: number } {
 }
 
 /** Deletes every claim of a phone number, however it was written; the count of claims deleted. */
-export function forgetClaimant(db: DB, phone: string): number {
+export async function forgetClaimant(store: Store, phone: string): Promise<number> {
   const norm = normalizePhone(phone);
   if (!norm) return 0;
-  return quizStore(db).forgetPhone.run(norm).changes;
+  return forgetPhone(store.db, norm);
 }

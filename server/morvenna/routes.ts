@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { LimitStore } from '../limits.ts';
-import type { DB } from '../store/sqlite.ts';
+import { isStorageFault, type Store } from '../store/index.ts';
+import { advancePlay, insertPlay, type PlayRow, playByHash, purgePlays, recordClaim } from '../store/quiz.ts';
 import { BANK, type Statement } from './bank.ts';
 import {
   drawPlay,
@@ -15,7 +16,6 @@ import {
   voucherValue,
 } from './rules.ts';
 import { type QuizSettings, quizSettingsFromEnv } from './settings.ts';
-import { type ClaimRow, type PlayRow, quizStore } from './store.ts';
 import { REFUSAL } from './texts.ts';
 
 export const QUIZ_PREFIX = '/api/public/game/morvenna';
@@ -105,35 +105,20 @@ function errorText(status: number): string {
 }
 
 /** The quiz's endpoints, in a scope of their own: their rate limits and refusals apply to them alone. */
-export async function registerQuiz(app: FastifyInstance, db: DB, opts: QuizOptions = {}): Promise<void> {
+export async function registerQuiz(app: FastifyInstance, store: Store, opts: QuizOptions = {}): Promise<void> {
   const settings = opts.settings ?? quizSettingsFromEnv();
   const now = opts.now ?? Date.now;
-  const store = quizStore(db);
   const answerMs = settings.tokenMinutes * 60_000;
   const claimMs = settings.claimHours * 3_600_000;
   const window = settings.limitMinutes * 60_000;
   let purged = 0;
 
-  const livePlay = (t: string, within: number): PlayRow | Refusal => {
-    const play = store.playByHash(hashOf(t));
+  const livePlay = async (t: string, within: number): Promise<PlayRow | Refusal> => {
+    const play = await playByHash(store.db, hashOf(t));
     if (!play) return new Refusal(404, REFUSAL.unknownPlay);
     if (now() - play.started > within) return new Refusal(410, REFUSAL.expired);
     return play;
   };
-
-  const claim = db.transaction((playId: number, row: Omit<ClaimRow, 'voucher_code' | 'play_id'>) => {
-    const play = store.playById(playId);
-    if (!play || play.claimed) return new Refusal(409, REFUSAL.playClaimed);
-    if (store.phoneTaken.get(row.phone_norm)) return new Refusal(409, REFUSAL.phoneClaimed);
-    let code: string | null = null;
-    if (row.voucher_value !== null) {
-      do code = voucherCode();
-      while (store.codeTaken.get(code));
-    }
-    store.insertClaim.run({ ...row, play_id: playId, voucher_code: code });
-    store.markClaimed.run(playId);
-    return code;
-  });
 
   await app.register(
     async (scope) => {
@@ -142,9 +127,15 @@ export async function registerQuiz(app: FastifyInstance, db: DB, opts: QuizOptio
         global: false,
         errorResponseBuilder: (_req, ctx) => Object.assign(new Error(REFUSAL.tooMany), { statusCode: ctx.statusCode }),
       });
-      scope.setErrorHandler((err: FastifyError, _req, reply) => {
-        const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-        reply.code(status).send({ error: status === 500 ? REFUSAL.server : errorText(status) });
+      scope.setErrorHandler((err: FastifyError, req, reply) => {
+        const storage = isStorageFault(err);
+        const status = storage
+          ? 503
+          : err.statusCode && err.statusCode >= 400 && err.statusCode < 500
+            ? err.statusCode
+            : 500;
+        if (status >= 500) req.log.error({ err }, storage ? 'storage failed' : 'request failed');
+        reply.code(status).send({ error: status >= 500 ? REFUSAL.server : errorText(status) });
       });
       scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: REFUSAL.noRoute }));
 
@@ -159,25 +150,30 @@ export async function registerQuiz(app: FastifyInstance, db: DB, opts: QuizOptio
           const t = now();
           if (t - purged > 60_000) {
             purged = t;
-            store.purge.run(t - claimMs);
+            await purgePlays(store.db, t - claimMs);
           }
           const drawn: Statement[] = drawPlay(BANK, opts.pick);
           const playToken = randomBytes(32).toString('base64url');
-          store.insertPlay.run(hashOf(playToken), JSON.stringify(drawn.map((s) => s.id)), t);
+          await insertPlay(
+            store.db,
+            hashOf(playToken),
+            drawn.map((s) => s.id),
+            t,
+          );
           return { token: playToken, questions: drawn.map((s) => ({ category: s.category, text: s.text })) };
         },
       );
 
       scope.post('/answer', { schema: { body: answerSchema }, bodyLimit: 1024 }, async (req, reply) => {
         const body = req.body as AnswerBody;
-        const play = livePlay(body.token, answerMs);
+        const play = await livePlay(body.token, answerMs);
         if (play instanceof Refusal) return refuse(reply, play);
         if (body.i !== play.idx) return refuse(reply, new Refusal(409, REFUSAL.order));
         const statement = BY_ID.get((JSON.parse(play.questions) as string[])[play.idx] ?? '');
         // A statement taken out of the bank since the start ends the play as if it had expired.
         if (!statement) return refuse(reply, new Refusal(410, REFUSAL.expired));
         const correct = body.choice === statement.verdict;
-        if (store.advance.run(correct ? 1 : 0, play.id, play.idx).changes !== 1) {
+        if (!(await advancePlay(store.db, play.id, play.idx, correct))) {
           return refuse(reply, new Refusal(409, REFUSAL.order));
         }
         return { correct, lore: statement.lore, term: [statement.term[0], statement.term[1]] };
@@ -200,16 +196,17 @@ export async function registerQuiz(app: FastifyInstance, db: DB, opts: QuizOptio
           if (!phoneAcceptable(phone)) return refuse(reply, new Refusal(400, REFUSAL.phone));
           const extras = [email, body.ref_code ?? '', ...Object.values(body.utm)];
           if (extras.some((v) => CONTROL.test(v))) return refuse(reply, new Refusal(400, REFUSAL.bad));
-          const play = livePlay(body.token, claimMs);
+          const play = await livePlay(body.token, claimMs);
           if (play instanceof Refusal) return refuse(reply, play);
           if (play.idx < TOTAL) return refuse(reply, new Refusal(409, REFUSAL.unfinished));
           if (play.claimed) return refuse(reply, new Refusal(409, REFUSAL.playClaimed));
           const t = now();
           const value = voucherValue(play.score);
           const expires = value === null ? null : voucherExpiry(t);
-          let code: string | null | Refusal;
-          try {
-            code = claim(play.id, {
+          const outcome = await recordClaim(
+            store,
+            {
+              play_id: play.id,
               name,
               phone,
               phone_norm: normalizePhone(phone),
@@ -226,15 +223,12 @@ export async function registerQuiz(app: FastifyInstance, db: DB, opts: QuizOptio
               voucher_value: value,
               voucher_expires: expires,
               created: new Date(t).toISOString(),
-            });
-          } catch (err) {
-            // Another process took the phone or the play between the checks and the insert.
-            if (String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
-              return refuse(reply, new Refusal(409, REFUSAL.phoneClaimed));
-            }
-            throw err;
-          }
-          if (code instanceof Refusal) return refuse(reply, code);
+            },
+            value === null ? null : voucherCode,
+          );
+          if (outcome === 'play claimed') return refuse(reply, new Refusal(409, REFUSAL.playClaimed));
+          if (outcome === 'phone claimed') return refuse(reply, new Refusal(409, REFUSAL.phoneClaimed));
+          const code = outcome.voucher;
           return code === null ? { ok: true } : { ok: true, voucher: { value, expires_at: expires, code } };
         },
       );

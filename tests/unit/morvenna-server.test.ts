@@ -19,6 +19,7 @@ import {
 import { QUIZ_DEFAULTS, quizSettingsFromEnv } from '../../server/morvenna/settings.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
 import { seeded } from '../../src/lib/random.ts';
+import { envOf, testDatabase } from './engines.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-quiz-'));
@@ -31,12 +32,12 @@ const VIETNAMESE = /[ăâđêôơưàáạảãấầẩẫậắằẳẵặè�
 const OPEN = { ...QUIZ_DEFAULTS, startMax: 1_000_000, claimMax: 1_000_000 };
 
 let dbCount = 0;
+/** Where the last server built keeps its data. */
+let lastAt: Awaited<ReturnType<typeof testDatabase>>;
 async function server(quiz: QuizOptions = {}): Promise<App> {
   dbCount += 1;
-  return buildServer(
-    { ...settingsFromEnv({}), db: join(TMP, `quiz-${dbCount}.sqlite`), dist: DIST },
-    { quiz: { settings: OPEN, ...quiz } },
-  );
+  lastAt = await testDatabase(TMP, `quiz-${dbCount}`);
+  return buildServer({ ...settingsFromEnv({}), ...lastAt, dist: DIST }, { quiz: { settings: OPEN, ...quiz } });
 }
 
 type Json = Record<string, unknown>;
@@ -80,7 +81,17 @@ const claimBody = (token: string, over: Json = {}): Json => ({
   ref_code: null,
   ...over,
 });
-const count = (a: App, table: string) => (a.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (a: App, table: 'quiz_plays' | 'quiz_claims') =>
+  Number(
+    (
+      await a.store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const lastPlay = (a: App) =>
+  a.store.db.selectFrom('quiz_plays').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
 
 describe('the quiz rules of the centre', () => {
   it.each([
@@ -172,7 +183,7 @@ describe('a play', () => {
     }
     const lores = BANK.map((s) => s.lore);
     expect(lores.some((l) => res.body.includes(l))).toBe(false);
-    const row = a.db.prepare('SELECT * FROM quiz_plays ORDER BY id DESC LIMIT 1').get() as Json;
+    const row = await lastPlay(a);
     expect(row.token_hash).toBe(createHash('sha256').update(body.token).digest('hex'));
     expect(JSON.stringify(row)).not.toContain(body.token);
   });
@@ -190,13 +201,16 @@ describe('a play', () => {
       expect(body).toEqual({ correct: i % 3 === 0, lore: s?.lore, term: s?.term });
       got.push(body.correct);
     }
-    const row = a.db.prepare('SELECT idx, score FROM quiz_plays ORDER BY id DESC LIMIT 1').get();
-    expect(row).toEqual({ idx: 10, score: got.filter(Boolean).length });
+    const row = await lastPlay(a);
+    expect({ idx: row.idx, score: row.score }).toEqual({ idx: 10, score: got.filter(Boolean).length });
   });
 
   it('refuses answers out of order, repeated, forged or late, and none of them changes the play', async () => {
     const play = await start(a);
-    const state = () => a.db.prepare('SELECT idx, score FROM quiz_plays ORDER BY id DESC LIMIT 1').get();
+    const state = async () => {
+      const { idx, score } = await lastPlay(a);
+      return { idx, score };
+    };
     const answer = (body: Json) => post(a, '/answer', { token: play.token, i: 0, choice: true, ...body });
     const steps: [string, () => Promise<{ statusCode: number; json(): Json }>, number][] = [
       ['the second question first', () => answer({ i: 1 }), 409],
@@ -222,12 +236,12 @@ describe('a play', () => {
       expect(res.statusCode, label).toBe(status);
       if (status !== 200) expect(res.json().error, label).toMatch(VIETNAMESE);
     }
-    const before = state();
+    const before = await state();
     clock.t += QUIZ_DEFAULTS.tokenMinutes * 60_000 + 1;
     const late = await answer({ i: 1 });
     expect(late.statusCode).toBe(410);
     expect(late.json().error).toMatch(VIETNAMESE);
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 });
 
@@ -259,7 +273,11 @@ describe('a prize claim', () => {
     const reply = res.json();
     if (value === undefined) expect(reply).toEqual({ ok: true });
     else expect(reply).toEqual({ ok: true, voucher: { value, expires_at: '2026-11-06', code: expect.any(String) } });
-    const row = a.db.prepare('SELECT * FROM quiz_claims WHERE phone = ?').get(body.phone);
+    const row = await a.store.db
+      .selectFrom('quiz_claims')
+      .selectAll()
+      .where('phone', '=', String(body.phone))
+      .executeTakeFirst();
     expect(row).toMatchObject({
       name: 'Nguyễn Thị Lan',
       email: 'lan@example.com',
@@ -330,20 +348,20 @@ describe('a prize claim', () => {
   ])('with %s is refused with 400 and its reason', async (_label, over, error) => {
     const play = await start(a);
     await finish(a, play);
-    const before = count(a, 'quiz_claims');
+    const before = await count(a, 'quiz_claims');
     const res = await post(a, '/claim', claimBody(play.token, over));
     expect([res.statusCode, res.json()]).toEqual([400, { error }]);
-    expect(count(a, 'quiz_claims')).toBe(before);
+    expect(await count(a, 'quiz_claims')).toBe(before);
     expect((await post(a, '/claim', claimBody(play.token))).statusCode).toBe(200);
   });
 });
 
 describe('the centre exports and forgets claims', () => {
   let a: App;
-  let file: string;
+  let at: typeof lastAt;
   beforeAll(async () => {
     a = await server();
-    file = join(TMP, `quiz-${dbCount}.sqlite`);
+    at = lastAt;
   });
   afterAll(() => a.app.close());
 
@@ -377,7 +395,7 @@ describe('the centre exports and forgets claims', () => {
     const other = await start(a);
     await finish(a, other, 3);
     await post(a, '/claim', claimBody(other.token, { name: 'Trần Bình', phone: '0933 444 555' }));
-    const { csv, count: n } = claimsCsv(a.db);
+    const { csv, count: n } = await claimsCsv(a.store);
     expect(n).toBe(2);
     expect(csv.startsWith('\uFEFFcreated,name,phone,email,target,score,voucher_code')).toBe(true);
     const [, evil, plain] = csv.trim().split('\n');
@@ -389,16 +407,16 @@ describe('the centre exports and forgets claims', () => {
     expect(evil).toMatch(/,10,MV-[0-9A-Z-]{19},200000,\d{4}-\d{2}-\d{2},no,/);
     expect(plain).toMatch(/,Trần Bình,0933 444 555,,6\.5,3,,,,no,/);
 
-    expect(forgetClaimant(a.db, '0911222333')).toBe(1);
-    expect(forgetClaimant(a.db, '+84911222333')).toBe(0);
-    expect(claimsCsv(a.db).count).toBe(1);
+    expect(await forgetClaimant(a.store, '0911222333')).toBe(1);
+    expect(await forgetClaimant(a.store, '+84911222333')).toBe(0);
+    expect((await claimsCsv(a.store)).count).toBe(1);
   });
 
   it('offers both through npm run claims', () => {
     const cli = (...args: string[]) =>
       spawnSync('npm', ['run', '--silent', 'claims', '--', ...args], {
         cwd: ROOT,
-        env: { ...process.env, KS_DB: file },
+        env: { ...process.env, ...envOf(at) },
         encoding: 'utf8',
       });
     const out = join(TMP, 'claims.csv');
@@ -450,8 +468,9 @@ describe('hostile input', () => {
       await post(a, '/answer', { token: live.token, i: 0, choice: true });
       const done = await start(a);
       await finish(a, done);
-      const snapshot = () => JSON.stringify(a.db.prepare('SELECT * FROM quiz_plays ORDER BY id').all());
-      const before = snapshot();
+      const snapshot = async () =>
+        JSON.stringify(await a.store.db.selectFrom('quiz_plays').selectAll().orderBy('id').execute());
+      const before = await snapshot();
       const rng = seeded(2026);
       const int = (n: number) => Math.floor(rng() * n);
       const oneOf = <T>(xs: readonly T[]): T => xs[int(xs.length)];
@@ -520,8 +539,8 @@ describe('hostile input', () => {
           throw new Error(`${res.statusCode} for ${c.path} ${c.payload}`);
         expect(typeof res.json().error).toBe('string');
       }
-      expect(snapshot()).toBe(before);
-      expect(count(a, 'quiz_claims')).toBe(0);
+      expect(await snapshot()).toBe(before);
+      expect(await count(a, 'quiz_claims')).toBe(0);
       expect([...statuses.keys()].sort()).toEqual([400, 404, 409, 413, 415]);
     } finally {
       await a.app.close();
@@ -562,15 +581,16 @@ describe('one hundred plays at once over loopback', () => {
         expect(p.claim.status).toBe(200);
         expect((p.claim.body.voucher as Json | undefined)?.value).toBe(voucherValue(p.right) ?? undefined);
       }
-      const rows = a.db.prepare('SELECT idx, score FROM quiz_plays ORDER BY id').all() as {
-        idx: number;
-        score: number;
-      }[];
+      const rows = await a.store.db.selectFrom('quiz_plays').select(['idx', 'score']).orderBy('id').execute();
       expect(rows).toHaveLength(100);
       expect(rows.every((r) => r.idx === 10)).toBe(true);
       expect(rows.map((r) => r.score).sort()).toEqual(plays.map((p) => p.right).sort());
-      const codes = a.db.prepare('SELECT voucher_code FROM quiz_claims WHERE voucher_code IS NOT NULL').all();
-      expect(new Set(codes.map((c) => (c as Json).voucher_code)).size).toBe(codes.length);
+      const codes = await a.store.db
+        .selectFrom('quiz_claims')
+        .select('voucher_code')
+        .where('voucher_code', 'is not', null)
+        .execute();
+      expect(new Set(codes.map((c) => c.voucher_code)).size).toBe(codes.length);
     } finally {
       await a.app.close();
     }

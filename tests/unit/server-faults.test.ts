@@ -10,7 +10,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
 import { type ServerSettings, settingsFromEnv } from '../../server/settings.ts';
 import { openStore } from '../../server/store/index.ts';
+import { runsOf } from '../../server/store/runs.ts';
 import { addStudent } from '../../server/store/students.ts';
+import { SERVER_ENGINE, testDatabase } from './engines.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-faults-'));
@@ -36,8 +38,8 @@ function logSink() {
 
 let dbs = 0;
 async function start(over: Partial<ServerSettings> = {}, logStream?: Writable): Promise<App> {
-  const db = join(TMP, `db${(dbs += 1)}`, 'kestro.sqlite');
-  return buildServer({ ...settingsFromEnv({}), db, dist: DIST, ...over }, { logStream });
+  const at = await testDatabase(TMP, join(`db${(dbs += 1)}`, 'kestro.sqlite'));
+  return buildServer({ ...settingsFromEnv({}), ...at, dist: DIST, ...over }, { logStream });
 }
 
 let pids = 0;
@@ -57,7 +59,8 @@ const goodRun = (over: Record<string, unknown> = {}) => ({
 const upload = (app: App, body: unknown, headers: Record<string, string> = {}) =>
   app.app.inject({ method: 'POST', url: '/api/public/games/run', payload: body as object, headers });
 
-describe('a database that cannot be used', () => {
+// A file that cannot hold the database, or goes away: SQLite's own faults.
+describe.skipIf(SERVER_ENGINE === 'postgres')('a database that cannot be used', () => {
   const serve = (db: string, uid?: number) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
@@ -116,7 +119,7 @@ describe('a database that cannot be used', () => {
       expect((await upload(app, goodRun())).json()).toEqual({ ok: true });
       expect((await app.app.inject({ url: '/api/health' })).json()).toEqual({ ok: true });
 
-      rmSync(dirname(app.db.name), { recursive: true, force: true });
+      rmSync(dirname(app.store.where), { recursive: true, force: true });
       const asAnyone: Record<string, string>[] = [{}, { authorization: `Bearer ${token}` }];
       for (const headers of asAnyone) {
         const res = await upload(app, goodRun(), headers);
@@ -211,7 +214,7 @@ describe('limits per client', () => {
       const over = await upload(app, goodRun({ pid: 'overthelimit1' }));
       expect(over.statusCode).toBe(429);
       expect(over.json()).toEqual({ error: expect.stringMatching(/too many requests .*at most 3 in 1 minute/) });
-      expect(app.db.prepare('SELECT COUNT(*) AS n FROM runs').pluck().get()).toBe(3);
+      expect(await runsOf(app.store.db, null)).toHaveLength(3);
 
       const forget = () =>
         app.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: { pid: 'abcdefgh12' } });
@@ -242,7 +245,7 @@ describe('limits per client', () => {
       expect(third.statusCode).toBe(429);
       expect(third.json().error).toMatch(/stored 2 runs today/);
       expect((await upload(app, goodRun())).statusCode).toBe(200);
-      expect(app.db.prepare('SELECT COUNT(*) FROM runs WHERE pid = ?').pluck().get(pid)).toBe(2);
+      expect(await runsOf(app.store.db, pid)).toHaveLength(2);
       // a player who deleted her runs starts the day's count again
       await app.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: { pid } });
       expect((await upload(app, goodRun({ pid }))).statusCode).toBe(200);

@@ -4,13 +4,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
+import { runsOf } from '../../server/store/runs.ts';
+import { testDatabase } from './engines.ts';
 
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-plausible-'));
 mkdirSync(join(TMP, 'dist'));
 
 let main: App;
 beforeAll(async () => {
-  main = await buildServer({ ...settingsFromEnv({}), db: join(TMP, 'main.sqlite'), dist: join(TMP, 'dist') });
+  main = await buildServer({ ...settingsFromEnv({}), ...(await testDatabase(TMP, 'main')), dist: join(TMP, 'dist') });
 });
 afterAll(async () => {
   await main.app.close();
@@ -26,7 +28,7 @@ const upload = (body: Record<string, unknown>) => {
     payload: { pid, name: null, detail: null, ...body },
   });
 };
-const stored = () => (main.db.prepare('SELECT COUNT(*) AS n FROM runs').get() as { n: number }).n;
+const stored = async () => (await runsOf(main.store.db, null)).length;
 
 interface Edge {
   game: string;
@@ -82,10 +84,10 @@ const edgeRun = (e: Edge) => ({
 describe('a plausible best', () => {
   it.each(EDGES)('of $game in $mode is stored, and one step past any of its edges is refused', async (e) => {
     const best = edgeRun(e);
-    const before = stored();
+    const before = await stored();
     const res = await upload(best);
     expect(res.json()).toEqual({ ok: true });
-    expect(stored()).toBe(before + 1);
+    expect(await stored()).toBe(before + 1);
     const pastEdges: [Record<string, unknown>, RegExp][] = [
       [{ score: e.score + 1 }, /points for each of 40 right answers/],
       [{ seconds: e.seconds - 1 }, /40 right answers take at least/],
@@ -98,7 +100,7 @@ describe('a plausible best', () => {
       expect(refused.json().error).toMatch(/^no game gives this run: /);
       expect(refused.json().error).toMatch(why);
     }
-    expect(stored()).toBe(before + 1);
+    expect(await stored()).toBe(before + 1);
   });
 });
 
@@ -130,10 +132,10 @@ describe('an impossible run', () => {
       /take at least 10800 s/,
     ],
   ])('%s is refused with 400 and an error, and nothing is stored', async (_label, over, why) => {
-    const before = stored();
+    const before = await stored();
     const res = await upload({ ...base, ...over });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(why);
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
   });
 });

@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
+import { runsOf } from '../../server/store/runs.ts';
 import { addStudent, hashToken } from '../../server/store/students.ts';
+import { envOf, SERVER_ENGINE, testDatabase } from './engines.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-server-'));
@@ -15,7 +17,7 @@ const DIST = join(TMP, 'dist');
 mkdirSync(DIST);
 
 async function start(name: string): Promise<App> {
-  return buildServer({ ...settingsFromEnv({}), db: join(TMP, `${name}.sqlite`), dist: DIST });
+  return buildServer({ ...settingsFromEnv({}), ...(await testDatabase(TMP, name)), dist: DIST });
 }
 
 let pidCount = 0;
@@ -52,17 +54,20 @@ const upload = (body: unknown, headers: Record<string, string> = {}, app = main.
   app.inject({ method: 'POST', url: '/api/public/games/run', payload: body as object, headers });
 const forget = (body: unknown) =>
   main.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: body as object });
-const rowsOf = (pid: string, app = main) => app.db.prepare('SELECT * FROM runs WHERE pid = ? ORDER BY id').all(pid);
-const studentRunCount = () =>
-  (main.db.prepare('SELECT COUNT(*) AS n FROM runs WHERE student_id IS NOT NULL').get() as { n: number }).n;
+const rowsOf = (pid: string, app = main) => runsOf(app.store.db, pid);
+const studentRunCount = async () => (await runsOf(main.store.db, null)).filter((r) => r.student_id !== null).length;
 
 describe('a run upload', () => {
+  it('is served by the engine that this test project names', () => {
+    expect(main.store.engine).toBe(SERVER_ENGINE);
+  });
+
   it('stores an anonymous run as sent and answers ok', async () => {
     const body = run({ mode: null, level: null, detail: null, name: null });
     const res = await upload(body);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect(rowsOf(body.pid as string)).toMatchObject([
+    expect(await rowsOf(body.pid as string)).toMatchObject([
       {
         game: 'tindra',
         mode: null,
@@ -95,13 +100,13 @@ describe('a run upload', () => {
     ['an empty header', () => ''],
     ['quotes and SQL', () => "Bearer ' OR '1'='1"],
   ])('with %s is refused with 401 and stores nothing', async (_label, header) => {
-    const before = studentRunCount();
+    const before = await studentRunCount();
     const body = run({ game: 'figlo', mode: 'hard', score: 77 });
     const res = await upload(body, { authorization: header() });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(rowsOf(body.pid as string)).toHaveLength(0);
-    expect(studentRunCount()).toBe(before);
+    expect(await rowsOf(body.pid as string)).toHaveLength(0);
+    expect(await studentRunCount()).toBe(before);
   });
 
   it.each([
@@ -154,7 +159,7 @@ describe('a run upload', () => {
     const res = await upload(body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    if (typeof body.pid === 'string') expect(rowsOf(body.pid)).toHaveLength(0);
+    if (typeof body.pid === 'string') expect(await rowsOf(body.pid)).toHaveLength(0);
   });
 
   it.each([
@@ -185,7 +190,7 @@ describe('a run upload', () => {
       name: 'ễ'.repeat(60),
     });
     expect((await upload(body)).statusCode).toBe(200);
-    expect(rowsOf('A1b2C3d4')).toMatchObject([{ score: 85_720, seconds: 7200, level: 8, name: 'ễ'.repeat(60) }]);
+    expect(await rowsOf('A1b2C3d4')).toMatchObject([{ score: 85_720, seconds: 7200, level: 8, name: 'ễ'.repeat(60) }]);
   });
 });
 
@@ -253,8 +258,8 @@ describe('forgetting a player id', () => {
     const res = await forget({ pid });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true, deleted: 3 });
-    expect(rowsOf(pid)).toMatchObject([{ score: 4, student_id: expect.any(Number) }]);
-    expect(rowsOf(other)).toHaveLength(1);
+    expect(await rowsOf(pid)).toMatchObject([{ score: 4, student_id: expect.any(Number) }]);
+    expect(await rowsOf(other)).toHaveLength(1);
     expect((await forget({ pid })).json()).toEqual({ ok: true, deleted: 0 });
   });
 
@@ -311,23 +316,23 @@ describe('the public records', () => {
 });
 
 describe('the student command', () => {
-  const cli = (args: string[], db: string) =>
+  const cli = (args: string[], at: Awaited<ReturnType<typeof testDatabase>>) =>
     spawnSync('npm', ['run', '--silent', 'student', '--', ...args], {
       cwd: ROOT,
-      env: { ...process.env, KS_DB: db },
+      env: { ...process.env, ...envOf(at) },
       encoding: 'utf8',
     });
 
   it('prints a new token once, stores only its hash, and the token works', async () => {
-    const db = join(TMP, 'cli.sqlite');
+    const db = await testDatabase(TMP, 'cli');
     const out = cli(['add', 'Nguyễn Văn An'], db);
     expect(out.status).toBe(0);
     const token = /token \(shown once, keep it safe\): (\S+)/.exec(out.stdout)?.[1] ?? '';
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(out.stdout.split(token)).toHaveLength(2);
-    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const app = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     try {
-      const row = app.db.prepare('SELECT * FROM students').get() as Record<string, unknown>;
+      const row = await app.store.db.selectFrom('students').selectAll().executeTakeFirstOrThrow();
       expect(row).toMatchObject({
         name: 'Nguyễn Văn An',
         token_hash: createHash('sha256').update(token).digest('hex'),
@@ -349,8 +354,8 @@ describe('the student command', () => {
     ['another command', ['remove', 'An']],
   ])(
     'with %s prints the usage and adds nobody',
-    (_label, args) => {
-      const db = join(TMP, `cli-usage-${args.length}-${args[0]}.sqlite`);
+    async (_label, args) => {
+      const db = await testDatabase(TMP, `cli-usage-${args.length}-${args[0]}`);
       const out = cli(args, db);
       expect(out.status).toBe(2);
       expect(out.stderr).toContain('usage: npm run student -- add');
@@ -361,16 +366,16 @@ describe('the student command', () => {
 });
 
 describe('the centre commands', () => {
-  const npmRun = (script: string, args: string[], db: string) =>
+  const npmRun = (script: string, args: string[], at: Awaited<ReturnType<typeof testDatabase>>) =>
     spawnSync('npm', ['run', '--silent', script, '--', ...args], {
       cwd: ROOT,
-      env: { ...process.env, KS_DB: db },
+      env: { ...process.env, ...envOf(at) },
       encoding: 'utf8',
     });
 
   it('records list names the runs behind the board, and remove takes one down for the next best', async () => {
-    const db = join(TMP, 'records-cli.sqlite');
-    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const db = await testDatabase(TMP, 'records-cli');
+    const app = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     const ids: number[] = [];
     try {
       const a = await addStudent(app.store, 'Hồ Ngọc Hà');
@@ -381,7 +386,7 @@ describe('the centre commands', () => {
       ] as const) {
         const res = await upload(run({ game: 'figlo', score }), { authorization: `Bearer ${who.token}` }, app.app);
         expect(res.statusCode).toBe(200);
-        ids.push((app.db.prepare('SELECT MAX(id) FROM runs').pluck().get() as number) ?? 0);
+        ids.push((await runsOf(app.store.db, null)).at(-1)?.id ?? 0);
       }
     } finally {
       await app.app.close();
@@ -397,7 +402,7 @@ describe('the centre commands', () => {
     const removed = npmRun('records', ['remove', String(ids[0])], db);
     expect([removed.status, removed.stdout.trim()]).toEqual([0, `run ${ids[0]} removed`]);
     expect(npmRun('records', ['list'], db).stdout).toMatch(new RegExp(`^${ids[1]}\tfiglo\tnormal\t24 points`));
-    const again = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const again = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     try {
       const board = await again.app.inject({ url: '/api/public/games/records' });
       expect(board.json()).toEqual({ records: [{ game: 'figlo', mode: 'normal', score: 24 }] });
@@ -414,7 +419,7 @@ describe('the centre commands', () => {
   }, 60_000);
 
   it('student list shows the accounts, and a revoked token is refused with 401 from then on', async () => {
-    const db = join(TMP, 'revoke-cli.sqlite');
+    const db = await testDatabase(TMP, 'revoke-cli');
     const add = npmRun('student', ['add', 'Đinh Thảo'], db);
     const token = /token \(shown once, keep it safe\): (\S+)/.exec(add.stdout)?.[1] ?? '';
     const id = /student (\d+):/.exec(add.stdout)?.[1] ?? '';
@@ -427,12 +432,12 @@ describe('the centre commands', () => {
     expect(npmRun('student', ['list'], db).stdout).toMatch(/\trevoked \S+\n$/);
     expect(npmRun('student', ['revoke', id], db).status).toBe(1);
 
-    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const app = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     try {
       const res = await upload(run(), { authorization: `Bearer ${token}` }, app.app);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ error: expect.stringMatching(/revoked/) });
-      expect(app.db.prepare('SELECT COUNT(*) FROM runs').pluck().get()).toBe(0);
+      expect(await runsOf(app.store.db, null)).toEqual([]);
     } finally {
       await app.app.close();
     }
