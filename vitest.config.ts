@@ -3,9 +3,7 @@ import { pgBin } from './tests/unit/engines.ts';
 
 // The route tests run once more on PostgreSQL when this machine has it; the store's own tests
 // run on both engines in the first project.
-const ON_BOTH = ['server', 'server-faults', 'server-plausible', 'morvenna-server'].map(
-  (f) => `tests/unit/${f}.test.ts`,
-);
+const ON_BOTH = ['server', 'server-faults', 'server-fuzz', 'morvenna-server'].map((f) => `tests/unit/${f}.test.ts`);
 
 export default defineConfig({
   test: {

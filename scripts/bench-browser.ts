@@ -1,9 +1,9 @@
-// Drives a Tindra run (with a fake speech synthesizer) and a Pomkin run in Chromium with a 4x
-// CPU slowdown (DevTools protocol) and reads the Event Timing of each gate tap and the long
-// tasks; and the same presses on a bare page, as the measure of what the machine gives a tap
-// at that moment.
+// Drives each game's run (with a fake speech synthesizer) in Chromium with a 4x CPU slowdown
+// (DevTools protocol), by the bench driver in the game's own folder, and reads the Event Timing
+// of each option tap and the long tasks; and the same presses on a bare page, as the measure of
+// what the machine gives a tap at that moment.
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { ITEMS } from '../src/games/gavelle/content.ts';
+import type { BenchDriver } from '../src/kit/bench.ts';
 
 /** Gate taps of one run, each counted at the slowest event of its interaction. */
 export interface TapFigures {
@@ -126,28 +126,6 @@ export async function press(page: Page, selector: string): Promise<void> {
   await page.mouse.up();
 }
 
-/** The gate that reads what was said last, on the page of `game`. */
-type TargetOf = (page: Page, spoken: string) => Promise<string>;
-
-const tindraTarget: TargetOf = async (_page, spoken) => `#gates button[data-w="${spoken.replace(/"/g, '\\"')}"]`;
-
-/** Corvane's option rows carry their index; the sentence is the row's text. */
-const corvaneTarget: TargetOf = async (page, spoken) => {
-  const i = await page.evaluate(
-    (said) => [...document.querySelectorAll('#gates button .say')].findIndex((el) => el.textContent === said),
-    spoken,
-  );
-  return `#gates button[data-i="${i}"]`;
-};
-
-export function tindraRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
-  return spokenRun(`${base}/games/tindra/?mode=easy`, tindraTarget, executablePath, rounds);
-}
-
-export function corvaneRun(base: string, executablePath: string, rounds = 40): Promise<BrowserFigures> {
-  return spokenRun(`${base}/games/corvane/?mode=easy`, corvaneTarget, executablePath, rounds);
-}
-
 /** What differs between the games' runs; the driver does the rest the same way for each. */
 interface RunPlan<Before, Extra> {
   readonly url: string;
@@ -216,79 +194,6 @@ async function driveRun<Before, Extra>(
   }
 }
 
-/** A run of a game that speaks each round: the gate to press is the one that reads what was said. */
-function spokenRun(url: string, target: TargetOf, executablePath: string, rounds: number): Promise<BrowserFigures> {
-  return driveRun(
-    {
-      url,
-      scripts: [fakeSpeech],
-      beforeSlowdown: async (page) => {
-        await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length);
-      },
-      async round(page) {
-        await gatesOpen(page);
-        const spoken = await page.evaluate(() => {
-          const s = (window as unknown as { __spoken: string[] }).__spoken;
-          return s[s.length - 1];
-        });
-        await press(page, await target(page, spoken));
-        await gatesClosed(page);
-      },
-      extra: async () => ({}),
-    },
-    executablePath,
-    rounds,
-  );
-}
-
-export interface LoadFigures {
-  /** Layout shift of the start screen while it loaded (no input yet). */
-  loadShift: number;
-  /** The BẮT ĐẦU press (Event Timing, 0 when under 16 ms). */
-  startPress: number;
-}
-
-/**
- * A Pomkin run on its phone-sized page: every word answered right by a press on its stressed
- * syllable, which `stressOf` finds from the word, its part-of-speech line and its syllables.
- */
-export function pomkinRun(
-  base: string,
-  executablePath: string,
-  stressOf: (word: string, pos: string, split: string) => number | undefined,
-  rounds = 40,
-): Promise<BrowserFigures & LoadFigures> {
-  return driveRun(
-    {
-      url: `${base}/games/pomkin/?mode=easy`,
-      scripts: [],
-      async beforeSlowdown(page) {
-        await page.evaluate(() => document.fonts.ready.then(() => undefined));
-        await page.waitForTimeout(300);
-        return page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0));
-      },
-      async round(page) {
-        await gatesOpen(page);
-        const shown = await page.evaluate(() => ({
-          word: document.getElementById('wordText')?.textContent ?? '',
-          pos: document.getElementById('wordPos')?.textContent ?? '',
-          split: [...document.querySelectorAll('#gates button .s')].map((s) => s.textContent).join('·'),
-        }));
-        const i = stressOf(shown.word, shown.pos, shown.split);
-        if (i === undefined) throw new Error(`bench: no word ${shown.word} ${shown.pos} ${shown.split}`);
-        await press(page, `#gates button[data-i="${i}"]`);
-        await gatesClosed(page);
-      },
-      async extra(page, _runFrom, loadShift) {
-        const starts = await page.evaluate(() => (window as unknown as { __starts: Array<[number, number]> }).__starts);
-        return { loadShift, startPress: Math.round(Math.max(0, ...starts.map(([, d]) => d))) };
-      },
-    },
-    executablePath,
-    rounds,
-  );
-}
-
 /** A layout shift: [start time, value, whether it came right after an input]. */
 type Shift = [number, number, boolean];
 /** An event of the BẮT ĐẦU press: [interaction id (0: none), duration, whether it hit the button itself]. */
@@ -336,17 +241,31 @@ export interface ReadingFigures extends BrowserFigures {
   idleBusy: number;
 }
 
-const BY_SIT = new Map(ITEMS.map((i) => [i.sit, i]));
+/** Waits until the body's state word is `state`. */
+async function inState(page: Page, state: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((s) => document.body.dataset.state === s, state, { timeout });
+}
 
 /**
- * A Gavelle run: each option tap is timed to the painted review (three explanations laid out),
- * then the continue button is pressed; only the option taps count as taps.
+ * A run of a game by its own bench driver, every round answered right so that the run lasts:
+ * the option taps (to the painted answer, or to Gavelle's painted review), the long tasks, and
+ * what the loaded start screen cost: its layout shift, the BẮT ĐẦU press and the thread's idle work.
  */
-export function gavelleRun(base: string, executablePath: string, rounds = 40): Promise<ReadingFigures> {
+export function gameRun(
+  base: string,
+  id: string,
+  driver: BenchDriver,
+  executablePath: string,
+  rounds = 40,
+): Promise<ReadingFigures> {
   return driveRun(
     {
-      url: `${base}/games/gavelle/?mode=easy`,
-      scripts: [fakeSpeech, observeLoad],
+      url: `${base}/games/${id}/${driver.query}`,
+      scripts: driver.speaks ? [fakeSpeech, observeLoad] : [observeLoad],
+      async beforeSlowdown(page) {
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        return 0;
+      },
       async afterSlowdown(page) {
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Performance.enable');
@@ -361,15 +280,20 @@ export function gavelleRun(base: string, executablePath: string, rounds = 40): P
         return idleBusy / ((Date.now() - t0) / 1000);
       },
       async round(page) {
-        await page.waitForFunction(() => document.body.dataset.state === 'deciding', undefined, { timeout: 15000 });
-        const sit = (await page.locator('#sit').textContent()) ?? '';
-        const item = BY_SIT.get(sit);
-        if (!item) throw new Error(`no item has the situation "${sit}"`);
-        const texts = await page.locator('#gates .opt').allTextContents();
-        await press(page, `#gates button[data-i="${texts.indexOf(item.opts[item.ans])}"]`);
-        await page.waitForFunction(() => document.body.dataset.state === 'review');
-        await page.waitForTimeout(100);
-        await press(page, '#btnNext');
+        if (driver.answering) await inState(page, driver.answering);
+        else await gatesOpen(page);
+        const said = driver.speaks
+          ? await page.evaluate(() => {
+              const s = (window as unknown as { __spoken: string[] }).__spoken;
+              return s[s.length - 1] ?? '';
+            })
+          : '';
+        await press(page, await driver.rightOption(page, said));
+        if (driver.after) {
+          await inState(page, driver.after.state, 5000);
+          await page.waitForTimeout(100);
+          await press(page, driver.after.press);
+        } else await gatesClosed(page);
       },
       async extra(page, runFrom, idleBusy) {
         const load = await readLoad(page);

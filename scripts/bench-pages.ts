@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
+import { GAMES } from '../src/games/registry.ts';
 import { fakeSpeech, phone, press, slowDown } from './bench-browser.ts';
 
 export interface BenchPage {
@@ -16,14 +17,10 @@ export interface BenchPage {
   game?: boolean;
 }
 
-/** Every page the bench loads; a new game adds its row. */
+/** Every page the bench loads: the hub, each game with a page in card order, the privacy and root pages. */
 export const BENCH_PAGES: BenchPage[] = [
   { name: 'hub', path: '/games/' },
-  { name: 'Tindra', path: '/games/tindra/', game: true },
-  { name: 'Figlo', path: '/games/figlo/', game: true },
-  { name: 'Pomkin', path: '/games/pomkin/', game: true },
-  { name: 'Corvane', path: '/games/corvane/', game: true },
-  { name: 'Gavelle', path: '/games/gavelle/', game: true },
+  ...GAMES.filter((g) => g.page).map((g) => ({ name: g.title, path: `/games/${g.id}/`, game: true })),
   { name: 'privacy', path: '/games/privacy/' },
   { name: 'root', path: '/' },
 ];

@@ -1,7 +1,9 @@
 // npm run bench: page weights, engine speed, the server's upload rate, in Chromium with a 4x CPU
 // slowdown the responsiveness of a Tindra run, and each page's Lighthouse figures and start
 // screen (scripts/bench-pages.ts). Prints figures against their budgets.
+
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -19,21 +21,12 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
-import { GROUPS as POMKIN_GROUPS, POS } from '../src/games/pomkin/content.ts';
-import { GAMES } from '../src/games/registry.ts';
+import { GAMES, type GameRow } from '../src/games/registry.ts';
 import { TINDRA } from '../src/games/tindra/config.ts';
+import type { BenchDriver } from '../src/kit/bench.ts';
 import { seeded } from '../src/lib/random.ts';
 import { build } from '../src/listening/rounds.ts';
-import {
-  bareRun,
-  corvaneRun,
-  gavelleRun,
-  loadRun,
-  pomkinRun,
-  type ReadingFigures,
-  type TapFigures,
-  tindraRun,
-} from './bench-browser.ts';
+import { bareRun, gameRun, loadRun, type ReadingFigures, type TapFigures } from './bench-browser.ts';
 import { benchPages } from './bench-pages.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -218,7 +211,8 @@ function post(agent: Agent, port: number, body: string): Promise<number> {
 
 /**
  * A run every check of the server lets through: Tindra normal, 20 right answers worth up to 3
- * each, one miss, 61 s. 100 player ids share the load, so none reaches its daily number.
+ * each, one miss, 61 s, its detail counting them, and a run id of its own as devices send it.
+ * 100 player ids share the load, so none reaches its daily number.
  */
 const benchRun = (i: number) =>
   JSON.stringify({
@@ -231,7 +225,8 @@ const benchRun = (i: number) =>
     level: 5,
     seconds: 61,
     name: 'Bench',
-    detail: { groups: { ii: [3, 4, '/ɪ/–/i/ i'] }, miss: { target: 'ship', chosen: 'sheep', group: 'ii' } },
+    detail: { groups: { ii: [20, 21, '/ɪ/–/i/ i'] }, miss: { target: 'ship', chosen: 'sheep', group: 'ii' } },
+    id: randomUUID(),
   });
 
 /** 20000 uploads over 16 keep-alive connections after a warm-up: the rate and latencies. */
@@ -398,154 +393,83 @@ async function quizBench() {
   }
 }
 
+/** The games whose folder holds a bench driver, in card order. */
+async function drivenGames(): Promise<{ row: GameRow; driver: BenchDriver }[]> {
+  const out: { row: GameRow; driver: BenchDriver }[] = [];
+  for (const row of GAMES) {
+    if (!row.page || !existsSync(join(dist, `games/${row.id}/index.html`))) continue;
+    const file = join(root, `src/games/${row.id}/bench.ts`);
+    if (!existsSync(file)) continue;
+    const { BENCH } = (await import(file)) as { BENCH: BenchDriver };
+    out.push({ row, driver: BENCH });
+  }
+  return out;
+}
+
 async function browser() {
-  if (!existsSync(join(dist, 'games/tindra/index.html'))) return;
+  const games = await drivenGames();
+  if (!games.length) return;
   const dir = mkdtempSync(join(tmpdir(), 'ks-bench-'));
   const port = await freePort();
   const server = await startServer(port, join(dir, 'bench.sqlite'));
   try {
-    // One run is a sample: the tap times move from run to run, so three runs are shown and
-    // the budgets are judged on the worst of them. Each is followed by the same presses on a
-    // bare page, which tell how much of a tap's time this machine takes at that moment.
     const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-    const runs = [];
-    const bare = [];
-    for (let k = 0; k < 3; k++) {
-      runs.push(await tindraRun(`http://127.0.0.1:${port}`, chromiumPath));
-      bare.push(await bareRun(chromiumPath));
-    }
-    const taps = (r: TapFigures) =>
-      `${r.taps} taps: max ${r.maxTap} ms, p90 ${r.p90Tap} ms, median ${r.medTap} ms, first ${r.firstTap} ms`;
-    console.log(
-      '\nTindra in Chromium at 4x CPU slowdown, 40 rounds tapped with 80 ms presses, gate taps (Event Timing) and long tasks:',
-    );
-    for (const r of runs) {
-      console.log(
-        `  ${taps(r)}; long tasks over 50 ms during the run: ${r.longTasks}` +
-          ` (longest ${r.longest} ms; loading the page: ${r.loading} ms)`,
-      );
-    }
-    console.log('Right after each run, a bare page of two buttons pressed the same way:');
-    for (const r of bare) console.log(`  ${taps(r)}`);
-    const worstTap = Math.max(...runs.map((r) => r.maxTap));
-    const worstLong = Math.max(...runs.map((r) => r.longTasks));
-    report('gate tap duration (4x slowdown, worst of 3 runs)', `${worstTap} ms`, '≤ 50 ms', worstTap <= 50);
-    report('long tasks > 50 ms in a 40-round run (worst of 3)', String(worstLong), '0', worstLong === 0);
-    await corvane(`http://127.0.0.1:${port}`, chromiumPath);
-
-    if (existsSync(join(dist, 'games/gavelle/index.html'))) await gavelle(port, chromiumPath, taps);
-    if (!existsSync(join(dist, 'games/pomkin/index.html'))) return;
-    const stress = new Map(
-      POMKIN_GROUPS.flatMap((g) =>
-        g.pairs.map((w) => [`${w[0]}|${POS[w[3]] ? `(${POS[w[3]]})` : ''}|${w[1]}`, w[2]] as const),
-      ),
-    );
-    const stressOf = (word: string, pos: string, split: string) => stress.get(`${word}|${pos}|${split}`);
-    const pomkin = [];
-    for (let k = 0; k < 3; k++) pomkin.push(await pomkinRun(`http://127.0.0.1:${port}`, chromiumPath, stressOf));
-    console.log('\nPomkin in Chromium at 4x CPU slowdown, 40 words in easy mode, syllable taps (Event Timing):');
-    for (const r of pomkin) {
-      console.log(
-        `  ${taps(r)}; long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms; loading ${r.loading} ms);` +
-          ` BẮT ĐẦU ${r.startPress} ms; layout shift on load ${r.loadShift.toFixed(4)}`,
-      );
-    }
-    const pTap = Math.max(...pomkin.map((r) => r.maxTap));
-    const pLong = Math.max(...pomkin.map((r) => r.longTasks));
-    const pStart = Math.max(...pomkin.map((r) => r.startPress));
-    const pShift = Math.max(...pomkin.map((r) => r.loadShift));
-    report('Pomkin syllable tap (4x slowdown, worst of 3 runs)', `${pTap} ms`, '≤ 50 ms', pTap <= 50);
-    report('Pomkin long tasks > 50 ms in a 40-word run (worst of 3)', String(pLong), '0', pLong === 0);
-    report('Pomkin BẮT ĐẦU press (4x slowdown, worst of 3)', `${pStart} ms`, '≤ 50 ms', pStart <= 50);
-    report('Pomkin layout shift on load (worst of 3)', pShift.toFixed(4), '≤ 0.01', pShift <= 0.01);
+    for (const { row, driver } of games) await gameInBrowser(`http://127.0.0.1:${port}`, row, driver, chromiumPath);
   } finally {
     server.kill();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** Gavelle at the same slowdown: option taps to the painted review, and its start screen's load. */
-async function gavelle(port: number, chromiumPath: string, taps: (r: TapFigures) => string) {
-  const runs: ReadingFigures[] = [];
-  for (let k = 0; k < 3; k++) runs.push(await gavelleRun(`http://127.0.0.1:${port}`, chromiumPath));
-  console.log('\nGavelle in Chromium at 4x CPU slowdown, 40 rounds, option taps to the painted review:');
-  for (const r of runs) {
-    console.log(
-      `  ${taps(r)}; long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms; loading ${r.loading} ms);` +
-        ` load shift ${r.loadShift.toFixed(4)}; BẮT ĐẦU ${r.startPress} ms; idle start screen thread ${(r.idleBusy * 100).toFixed(1)} %`,
-    );
-  }
-  const worst = (f: (r: ReadingFigures) => number) => Math.max(...runs.map(f));
-  report(
-    'Gavelle option tap to review (4x, worst of 3)',
-    `${worst((r) => r.maxTap)} ms`,
-    '≤ 50 ms',
-    worst((r) => r.maxTap) <= 50,
-  );
-  report(
-    'Gavelle long tasks > 50 ms in a run (worst of 3)',
-    String(worst((r) => r.longTasks)),
-    '0',
-    worst((r) => r.longTasks) === 0,
-  );
-  report(
-    'Gavelle layout shift on load (worst of 3)',
-    worst((r) => r.loadShift).toFixed(4),
-    '≤ 0.01',
-    worst((r) => r.loadShift) <= 0.01,
-  );
-  report(
-    'Gavelle BẮT ĐẦU press (4x, worst of 3)',
-    `${worst((r) => r.startPress)} ms`,
-    '≤ 50 ms',
-    worst((r) => r.startPress) <= 50,
-  );
-  report(
-    'Gavelle idle start screen, thread busy (worst of 3)',
-    `${(worst((r) => r.idleBusy) * 100).toFixed(1)} %`,
-    '≤ 5 %',
-    worst((r) => r.idleBusy) <= 0.05,
-  );
-}
+const tapLine = (r: TapFigures) =>
+  `${r.taps} taps: max ${r.maxTap} ms, p90 ${r.p90Tap} ms, median ${r.medTap} ms, first ${r.firstTap} ms`;
 
-/** Corvane: option taps over a 40-round run, and what loading its page costs, both at 4x slowdown. */
-async function corvane(base: string, chromiumPath: string) {
-  if (!existsSync(join(dist, 'games/corvane/index.html'))) return;
-  const runs = [];
+/**
+ * One game at 4x slowdown: three 40-round runs, each followed by the same presses on a bare
+ * page (which tell how much of a tap's time this machine takes at that moment), then three loads
+ * of its start screen left alone. One run is a sample, so the budgets are judged on the worst.
+ */
+async function gameInBrowser(base: string, row: GameRow, driver: BenchDriver, chromiumPath: string) {
+  const runs: ReadingFigures[] = [];
   const bare: TapFigures[] = [];
   for (let k = 0; k < 3; k++) {
-    runs.push(await corvaneRun(base, chromiumPath));
+    runs.push(await gameRun(base, row.id, driver, chromiumPath));
     bare.push(await bareRun(chromiumPath));
   }
-  console.log('\nCorvane in Chromium at 4x CPU slowdown, 40 rounds tapped with 80 ms presses (then the bare page):');
+  console.log(
+    `\n${row.title} in Chromium at 4x CPU slowdown, 40 rounds answered with 80 ms presses (then the bare page):`,
+  );
   runs.forEach((r, k) => {
-    const b = bare[k];
     console.log(
-      `  ${r.taps} taps: max ${r.maxTap} ms, p90 ${r.p90Tap} ms, median ${r.medTap} ms, first ${r.firstTap} ms;` +
-        ` long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms; loading the page: ${r.loading} ms);` +
-        ` bare page: max ${b.maxTap} ms, median ${b.medTap} ms`,
+      `  ${tapLine(r)}; long tasks over 50 ms: ${r.longTasks} (longest ${r.longest} ms; loading ${r.loading} ms);` +
+        ` load shift ${r.loadShift.toFixed(4)}; BẮT ĐẦU ${r.startPress} ms; idle start screen thread ${(r.idleBusy * 100).toFixed(1)} %;` +
+        ` bare page: max ${bare[k].maxTap} ms, median ${bare[k].medTap} ms`,
     );
   });
-  const worstTap = Math.max(...runs.map((r) => r.maxTap));
-  const worstLong = Math.max(...runs.map((r) => r.longTasks));
-  report('Corvane option tap (4x slowdown, worst of 3 runs)', `${worstTap} ms`, '≤ 50 ms', worstTap <= 50);
-  report('Corvane long tasks > 50 ms in a 40-round run (worst of 3)', String(worstLong), '0', worstLong === 0);
+  const worst = (f: (r: ReadingFigures) => number) => Math.max(...runs.map(f));
+  const tap = worst((r) => r.maxTap);
+  const long = worst((r) => r.longTasks);
+  const shift = worst((r) => r.loadShift);
+  const start = worst((r) => r.startPress);
+  const idle = worst((r) => r.idleBusy);
+  report(`${row.title} option tap (4x slowdown, worst of 3 runs)`, `${tap} ms`, '≤ 50 ms', tap <= 50);
+  report(`${row.title} long tasks > 50 ms in a 40-round run (worst of 3)`, String(long), '0', long === 0);
+  report(`${row.title} layout shift on load (worst of 3)`, shift.toFixed(4), '≤ 0.01', shift <= 0.01);
+  report(`${row.title} BẮT ĐẦU press (4x slowdown, worst of 3)`, `${start} ms`, '≤ 50 ms', start <= 50);
+  report(
+    `${row.title} idle start screen, thread busy (worst of 3)`,
+    `${(idle * 100).toFixed(1)} %`,
+    '≤ 5 %',
+    idle <= 0.05,
+  );
 
   const loads = [];
-  for (let k = 0; k < 3; k++) loads.push(await loadRun(`${base}/games/corvane/`, chromiumPath));
-  console.log('Corvane page load at 4x slowdown (layout shift, BẮT ĐẦU press, 3 s of idle start screen):');
-  for (const l of loads) {
-    console.log(
-      `  shift ${l.shift}, BẮT ĐẦU ${l.startTap || '< 16'} ms, compositor ${l.idleFrames} frames / ${l.idleDrawMs} ms`,
-    );
-  }
-  const shift = Math.max(...loads.map((l) => l.shift));
-  const start = Math.max(...loads.map((l) => l.startTap));
+  for (let k = 0; k < 3; k++) loads.push(await loadRun(`${base}/games/${row.id}/`, chromiumPath));
+  console.log(`${row.title} page load at 4x slowdown (3 s of idle start screen):`);
+  for (const l of loads) console.log(`  compositor ${l.idleFrames} frames / ${l.idleDrawMs} ms`);
   const frames = Math.max(...loads.map((l) => l.idleFrames));
-  report('Corvane layout shift on load (worst of 3)', String(shift), '≤ 0.01', shift <= 0.01);
-  report('Corvane BẮT ĐẦU press (4x slowdown, worst of 3)', `${start} ms`, '≤ 50 ms', start <= 50);
   // 3 s at 60 Hz is 180 frames; an idle screen draws a handful (the first paints, a caret).
-  report('Corvane idle start screen: compositor frames in 3 s', String(frames), '≤ 18', frames <= 18);
+  report(`${row.title} idle start screen: compositor frames in 3 s`, String(frames), '≤ 18', frames <= 18);
 }
 
 /** Each page as a phone first loads it: Lighthouse, layout shift and, for games, the start screen. */

@@ -1,5 +1,5 @@
 // Builds the static site into dist/: public/ copied as it is, one IIFE bundle per page.
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -25,21 +25,27 @@ const SITE_ENTRIES = [
   ['src/lib/scope-worker.ts', 'games/listening-scope.js'],
 ];
 
-/** Every page bundle, the games' from the game registry (a row without a page is skipped). */
-export async function entries() {
-  // The registry is plain TypeScript data: bundled for node here, as the page templates are below.
+/** Bundles a TypeScript module (or source text) for node and imports it. */
+async function importTs(entry, config = {}) {
+  const source = typeof entry === 'string' ? { entryPoints: [join(root, entry)] } : { stdin: entry };
   const r = await esbuild.build({
-    entryPoints: [join(root, 'src/games/registry.ts')],
+    ...source,
     bundle: true,
     platform: 'node',
     format: 'esm',
     write: false,
     logLevel: 'warning',
+    define: { __KS_CONFIG__: JSON.stringify(config) },
   });
-  const url = `data:text/javascript;base64,${Buffer.from(r.outputFiles[0].text).toString('base64')}`;
-  const { GAMES, bundleFile } = await import(url);
+  return import(`data:text/javascript;base64,${Buffer.from(r.outputFiles[0].text).toString('base64')}`);
+}
+
+/** Every page bundle, the games' from the game registry (a row without a page is skipped). */
+export async function entries() {
+  // The registry is plain TypeScript data: bundled for node here, as the page templates are below.
+  const { GAMES, bundleFile } = await importTs('src/games/registry.ts');
   const games = GAMES.filter((g) => g.page).map((g) => [g.page.entry, bundleFile(g)]);
-  return { all: [...SITE_ENTRIES, ...games], games: new Set(games.map(([, file]) => file)) };
+  return { all: [...SITE_ENTRIES, ...games], games: new Set(games.map(([, file]) => file)), rows: GAMES };
 }
 
 /** Settings of the build, from the environment, with the defaults of src/config.ts. */
@@ -85,7 +91,7 @@ export async function build({ quiet = false } = {}) {
       }),
     ),
   );
-  await writeListeningPages(out, config);
+  await writePages(out, config, bundles.rows);
   compressTree(out);
   rmSync(dist, { recursive: true, force: true });
   renameSync(out, dist);
@@ -93,25 +99,43 @@ export async function build({ quiet = false } = {}) {
 }
 
 /**
- * The game pages made from templates: Tindra's and Figlo's differ only in their texts (one
- * template, filled per game); a game with a page of its own reads its own template.
+ * The pages made at build time: every game page from its registry row and the parts in its
+ * folder, and the hub's cards and the privacy page's list of games from the rows and each
+ * game's card.
  */
-async function writeListeningPages(out, config) {
-  const r = await esbuild.build({
-    entryPoints: [join(root, 'scripts/listening-pages.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    write: false,
-    logLevel: 'warning',
-    define: { __KS_CONFIG__: JSON.stringify(config) },
-  });
-  const mod = await import(`data:text/javascript;base64,${Buffer.from(r.outputFiles[0].text).toString('base64')}`);
-  const template = readFileSync(join(root, 'src/listening/page.html'), 'utf8');
+async function writePages(out, config, rows) {
+  const games = rows.filter((g) => g.page);
+  // Each game's page parts and card sit in its own folder under fixed names; one generated
+  // entry gathers them.
+  const contents = [
+    "export * from './scripts/game-page.ts';",
+    "export * from './scripts/site-pages.ts';",
+    ...games.flatMap((g, i) => [
+      `import { PAGE as page${i} } from './src/games/${g.id}/page.ts';`,
+      `import { CARD as card${i} } from './src/games/${g.id}/card.ts';`,
+    ]),
+    `export const PARTS = [${games.map((_, i) => `[page${i}, card${i}]`).join(', ')}];`,
+  ].join('\n');
+  const mod = await importTs({ contents, resolveDir: root, sourcefile: 'pages-entry.ts', loader: 'ts' }, config);
+  const carded = games.map((row, i) => ({ row, card: mod.PARTS[i][1] }));
   const read = (rel) => readFileSync(join(root, rel), 'utf8');
-  for (const [file, html] of mod.listeningPages(template, read)) {
+  // A game's own stylesheets may sit in its folder beside its page parts.
+  for (const row of games) {
+    const dir = join(root, 'src/games', row.id);
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.css'))) {
+      mkdirSync(join(out, 'games', row.id), { recursive: true });
+      cpSync(join(dir, f), join(out, 'games', row.id, f));
+    }
+  }
+  const pages = [
+    ...games.map((row, i) => [`games/${row.id}/index.html`, mod.renderGamePage(row, mod.PARTS[i][0], config)]),
+    ['games/index.html', mod.hubPage(read('public/games/index.html'), carded, config)],
+    ['games/privacy/index.html', mod.privacyPage(read('public/games/privacy/index.html'), carded, config)],
+    ['games/hub.css', read('public/games/hub.css') + mod.cardCss(carded)],
+  ];
+  for (const [file, text] of pages) {
     mkdirSync(dirname(join(out, file)), { recursive: true });
-    writeFileSync(join(out, file), html);
+    writeFileSync(join(out, file), text);
   }
 }
 

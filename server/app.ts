@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { clientKey } from './client-key.ts';
 import { limitStore } from './limits.ts';
 import { type QuizOptions, registerQuiz } from './morvenna/routes.ts';
 import { registerRuns } from './runs.ts';
@@ -62,6 +63,17 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
   setTimeout(() => socket.destroy(), 2000).unref();
 }
 
+/**
+ * The setting as Fastify takes it. A hop count becomes a function: Fastify trusts nothing for a
+ * bare number, since a client that reaches the port directly could then forge its address.
+ * Counting hops is for a server that only the proxies can reach.
+ */
+function proxyTrust(trust: ServerSettings['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_addr, hop) => hop < trust;
+  return [...trust];
+}
+
 export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
   const store = await openStore(settings.dbUrl ? { url: settings.dbUrl } : { file: settings.db });
   const app = Fastify({
@@ -81,6 +93,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeout / 4))),
     },
     clientErrorHandler: clientError,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Strict bodies: no coercion of "12" into 12, no silent dropping of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -133,6 +146,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(fastifyRateLimit, {
     ...limits.options('api'),
     global: false,
+    keyGenerator: clientKey,
     // An accepted request carries no counts: no page reads them, and each costs a header.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: (_req, ctx) => ({

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +33,11 @@ export interface ServerSettings {
   forgetLimit: number;
   /** Runs one player id may store per calendar day (UTC). */
   runsPerPidDay: number;
+  /**
+   * Proxies whose forwarded address is taken as the client's: none (false), their addresses
+   * and blocks, or the number of proxy hops in front of the server.
+   */
+  trustProxy: false | readonly string[] | number;
 }
 
 /** A setting that names a bad value stops the server at start, with its name in the message. */
@@ -43,6 +49,38 @@ function whole(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number): 
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new SettingError(`${key} must be a whole number of at least ${min}`);
   return n;
+}
+
+// The names the proxy-address matcher knows for the usual private blocks.
+const NAMED_BLOCKS = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (NAMED_BLOCKS.includes(entry)) return true;
+  const [addr, bits, ...more] = entry.split('/');
+  const kind = isIP(addr);
+  if (!kind || more.length) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (kind === 4 ? 32 : 128);
+}
+
+/**
+ * KS_TRUST_PROXY: a hop count, or a comma-separated list of addresses, blocks (10.0.0.0/8) and
+ * the names loopback, linklocal and uniquelocal. Trusting every sender is refused: any client
+ * could then name its own address and walk past every limit.
+ */
+function trustProxyFrom(raw: string | undefined): ServerSettings['trustProxy'] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text.split(',').map((e) => e.trim());
+  const bad = list.find((e) => !proxyEntry(e));
+  if (bad !== undefined) {
+    throw new SettingError(
+      `KS_TRUST_PROXY must be a number of proxy hops or a comma-separated list of addresses and blocks, not "${bad}"`,
+    );
+  }
+  return list;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -85,5 +123,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadLimit: whole(env, 'KS_UPLOAD_LIMIT', 2400, 1),
     forgetLimit: whole(env, 'KS_FORGET_LIMIT', 120, 1),
     runsPerPidDay: whole(env, 'KS_RUNS_PER_PID_DAY', 500, 1),
+    trustProxy: trustProxyFrom(env.KS_TRUST_PROXY),
   };
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { clientKey } from '../client-key.ts';
 import type { LimitStore } from '../limits.ts';
 import { isStorageFault, type Store } from '../store/index.ts';
 import { advancePlay, insertPlay, type PlayRow, playByHash, purgePlays, recordClaim } from '../store/quiz.ts';
@@ -125,6 +126,7 @@ export async function registerQuiz(app: FastifyInstance, store: Store, opts: Qui
       await scope.register(rateLimit, {
         ...opts.limits,
         global: false,
+        keyGenerator: clientKey,
         errorResponseBuilder: (_req, ctx) => Object.assign(new Error(REFUSAL.tooMany), { statusCode: ctx.statusCode }),
       });
       scope.setErrorHandler((err: FastifyError, req, reply) => {

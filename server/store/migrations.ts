@@ -116,6 +116,28 @@ function migrations(engine: Engine): Record<string, Step> {
         }
       },
     },
+    // A device's own id of a run, and the reply it got, so that a run sent again is answered
+    // as the first time and stored once. Runs of older pages have neither.
+    '0003-run-ids': {
+      async up(db: AnyDb) {
+        if (!(await hasColumn(db, 'runs', 'run_id'))) {
+          await db.schema.alterTable('runs').addColumn('run_id', 'text').execute();
+        }
+        if (!(await hasColumn(db, 'runs', 'reply'))) {
+          await db.schema.alterTable('runs').addColumn('reply', 'text').execute();
+        }
+        // One index serves both the look-ups by player id and the run id's uniqueness (runs
+        // without an id hold null, and nulls never clash), so an upload writes one index for them.
+        await db.schema
+          .createIndex('runs_pid_run')
+          .ifNotExists()
+          .unique()
+          .on('runs')
+          .columns(['pid', 'run_id'])
+          .execute();
+        await db.schema.dropIndex('runs_pid').ifExists().execute();
+      },
+    },
   };
 }
 

@@ -26,6 +26,10 @@ export interface RunsTable {
   detail: string | null;
   student_id: number | null;
   created: Filled<string>;
+  /** The device's own id of the run, so that a run sent again is stored once; null from older pages. */
+  run_id: string | null;
+  /** The reply the run got, as JSON text, given again to a run sent again. */
+  reply: string | null;
 }
 
 /** One row that every start and health check writes, to prove the database takes a commit. */

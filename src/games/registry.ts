@@ -4,8 +4,6 @@
  * Plain data only: the server and every page bundle import it.
  */
 
-export type GameId = 'tindra' | 'corvane' | 'gavelle' | 'figlo' | 'pomkin';
-
 /** A game's page as the build makes it. */
 export interface GamePage {
   /** Source entry of the page's bundle, built to `games/{id}/{id}.js`. */
@@ -36,8 +34,10 @@ export interface RunLimits {
   readonly modes: Readonly<Record<'easy' | 'normal' | 'hard', ModeLimits>>;
 }
 
-export interface GameRow {
-  readonly id: GameId;
+/** A row as written below; `GameRow` narrows its id to the rows' own. */
+interface RowSpec<Id extends string = string> {
+  /** The game's folder under /games/ and src/games/, its hub card and summary key, its upload's game. */
+  readonly id: Id;
   /** The name on the hub's card and weak-spot chips. */
   readonly title: string;
   /** The settings record's key. */
@@ -62,8 +62,8 @@ const LEVEL = { every: 5, top: 8 };
 // Tindra and Figlo share one engine. A right answer scores options − 1; easy rounds always
 // have 2 options, normal rounds reach 4 after 25 right answers, hard rounds have 3 or 4: so 1,
 // 3 and 3 points. The next round follows 420 ms after a right answer with 3 lives, 360 ms with
-// one (650 ms on a level-up), 1300 ms after a miss that leaves lives. Without a speech
-// synthesizer a round opens at once and a tap can come at once, so nothing else is counted.
+// one (650 ms on a level-up), 1300 ms after a miss that leaves lives. The time an item takes
+// to be spoken is the server's to add, from the content, which pages of other games never load.
 const LISTENING: RunLimits = {
   level: LEVEL,
   modes: {
@@ -73,8 +73,13 @@ const LISTENING: RunLimits = {
   },
 };
 
+/** Keeps each row's id as its literal, so that `GameId` is read off the rows. */
+function rows<const Id extends string>(list: readonly RowSpec<Id>[]): readonly RowSpec<Id>[] {
+  return list;
+}
+
 /** Hub card order, top to bottom. */
-export const GAMES: readonly GameRow[] = [
+const ROWS = rows([
   {
     id: 'tindra',
     title: 'Tindra',
@@ -163,10 +168,24 @@ export const GAMES: readonly GameRow[] = [
     },
     page: { entry: 'src/games/pomkin/main.ts', gzipBudget: 40 * 1024 },
   },
-];
+]);
+
+/** Every game's id, read off the rows. */
+export type GameId = (typeof ROWS)[number]['id'];
+
+export type GameRow = RowSpec<GameId>;
+
+export const GAMES: readonly GameRow[] = ROWS;
 
 /** Every game id, in card order. */
 export const GAME_IDS: readonly GameId[] = GAMES.map((g) => g.id);
+
+/** The row of a known game: a game's own page reads its keys from it. */
+export function rowOf(id: GameId): GameRow {
+  const row = gameRow(id);
+  if (!row) throw new Error(`no registry row for ${id}`);
+  return row;
+}
 
 /** The row of a game id, or undefined for an unknown one. */
 export function gameRow(id: string): GameRow | undefined {

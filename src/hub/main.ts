@@ -1,9 +1,9 @@
 import { CONFIG, hostOf } from '../config.ts';
 import { localDate } from '../lib/dates.ts';
+import { HUB_KEY, LMS_TOKEN_KEY, LMS_USER_KEY, REFUSED_KEY } from '../lib/device-keys.ts';
 import { byId, h, setText, show } from '../lib/dom.ts';
+import { detectStudent, isRefused } from '../lib/login.ts';
 import { readJson, readRaw, readRecord } from '../lib/store.ts';
-import { detectStudent, isRefused, REFUSED_KEY } from '../runtime/student.ts';
-import { HUB_KEY } from '../runtime/summary.ts';
 import { bestRows, CARDS, chips, gamesOf, goal, publicLine, publicRecords, streak, week } from './rules.ts';
 import { share } from './share.ts';
 
@@ -75,7 +75,7 @@ function paintStudent(): void {
     return;
   }
   if (!line) return;
-  const login = detectStudent(readRaw('ks_token'), readRaw('ks_user'));
+  const login = detectStudent(readRaw(LMS_TOKEN_KEY), readRaw(LMS_USER_KEY));
   if (login && isRefused(readJson(REFUSED_KEY), login.token)) {
     // The server refused this login's last upload: saying that results are saved would be untrue.
     line.replaceChildren(

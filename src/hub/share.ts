@@ -1,8 +1,12 @@
 import { CONFIG } from '../config.ts';
+import { GAMES } from '../games/registry.ts';
 
 /** Names every game the hub offers, in card order. */
-const TEXT =
-  '5 trò chơi luyện tiếng Anh 1 phút của KESTRO: Tindra, Corvane, Gavelle, Figlo, Pomkin. Miễn phí, chơi ngay trên điện thoại.';
+export function shareText(titles: readonly string[]): string {
+  return `${titles.length} trò chơi luyện tiếng Anh 1 phút của KESTRO: ${titles.join(', ')}. Miễn phí, chơi ngay trên điện thoại.`;
+}
+
+const TEXT = shareText(GAMES.map((g) => g.title));
 
 /** Share sheet when the device has one; else the clipboard; else show the address. */
 export async function share(msg: HTMLElement | null): Promise<void> {

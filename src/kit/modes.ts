@@ -48,6 +48,19 @@ export function levelUpFlash(levels: readonly string[], ok: number): string {
   return `CẤP ${i + 1} · ${levels[i]}`;
 }
 
+/** How a game that speaks speeds up: from `r0`, by `rStep` per right answer, up to `rMax`. */
+export interface RateSteps {
+  readonly r0: number;
+  readonly rStep: number;
+  readonly rMax: number;
+}
+
+/** The speech rate after `ok` right answers, capped at `rMax`. */
+export function speechRate(m: RateSteps, ok: number): number {
+  // Rounded so that float drift (0.92 + 26 × 0.01) never pushes past the cap or shows as 1.1800000000000002.
+  return Math.min(m.rMax, Math.round((m.r0 + m.rStep * ok) * 10000) / 10000);
+}
+
 /** The HUD's window figure: seconds with one decimal and "s" (2400 → "2.4s"). */
 export function secondsLabel(ms: number): string {
   return `${(ms / 1000).toFixed(1)}s`;

@@ -39,6 +39,12 @@ export interface Settings {
 }
 
 /** What the settings rules need of a game's content: its group ids and the default selection. */
+/** A section of a game's chooser: the groups whose `cat` is `key` sit under `label`. */
+export interface Category {
+  readonly key: string;
+  readonly label: string;
+}
+
 export interface SelectionConfig<G = unknown> {
   /** Default selection and "Phổ biến" preset, in content order. */
   readonly core: readonly string[];

@@ -1,5 +1,6 @@
 /** The listening engine's mode and level tables (Figlo uses Tindra's) and the numbers read from a mode row. */
-import type { ModeBase, ModeTable, Tables } from '../kit/modes.ts';
+import { type Delays, shrinkWindow } from '../kit/answers.ts';
+import { speechRate as kitSpeechRate, type ModeBase, type ModeTable, type Tables } from '../kit/modes.ts';
 
 /** One difficulty mode; times in ms, rates as factors of the synthesizer's normal speed. */
 export interface ListeningMode extends ModeBase {
@@ -75,6 +76,12 @@ export const LEVELS: readonly string[] = [
   'Huyền thoại',
 ];
 
+/** Pauses after an answer, ms: the same in every mode but for the one-life modes' shorter pause. */
+export const DELAYS: Delays = { right: 420, rightOneLife: 360, levelUp: 650, miss: 1300 };
+
+/** Lifetime answers a group needs before its accuracy weighs in the draw. */
+export const WEIGHT_FROM = 4;
+
 /** Both tables together, as a listening game's configuration carries them. */
 export const LISTENING_TABLES: ListeningTables = { modes: MODES, levels: LEVELS };
 
@@ -85,8 +92,7 @@ export function optionCount(m: ListeningMode, k: number): number {
 
 /** Speech rate after `ok` correct answers, capped at the mode's `rMax`. */
 export function speechRate(m: ListeningMode, ok: number): number {
-  // Rounded so that float drift (0.92 + 26 × 0.01) never pushes past the cap or shows as 1.1800000000000002.
-  return Math.min(m.rMax, Math.round((m.r0 + m.rStep * ok) * 10000) / 10000);
+  return kitSpeechRate(m, ok);
 }
 
 /** A round's answer window: the base window (never below `wMin`) plus 250 ms per option beyond two. */
@@ -96,5 +102,5 @@ export function winNow(m: ListeningMode, win: number, n: number): number {
 
 /** The base window after one more correct answer. */
 export function nextWin(m: ListeningMode, win: number): number {
-  return Math.max(m.wMin, win - m.step);
+  return shrinkWindow(m, win);
 }

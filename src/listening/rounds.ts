@@ -1,7 +1,8 @@
-import { weight as kitWeight, type RunStats, record } from '../kit/answers.ts';
+import { weight as kitWeight, missKey, type RunStats, record } from '../kit/answers.ts';
 import type { GroupStat } from '../kit/settings.ts';
 import { pick, type Rng, shuffle, weightedPick } from '../lib/random.ts';
 import type { ListeningConfig } from './config.ts';
+import { WEIGHT_FROM } from './modes.ts';
 import type { Group, Mode, Option, Row } from './types.ts';
 
 /** A round: its group, the options in gate order and the heard item (one of `opts`). */
@@ -12,11 +13,11 @@ export interface Round {
 }
 
 export type { RunStats };
-export { record };
+export { missKey, record };
 
 /** 1 until a group has 4 lifetime answers, then 1 + 2 × its miss share (1 to 3). */
 export function weight(stats: Readonly<Record<string, GroupStat>>, group: Group): number {
-  return kitWeight(stats, group);
+  return kitWeight(stats, group.id, WEIGHT_FROM);
 }
 
 /** A row cut into consecutive (item, reading) couples. */
@@ -95,11 +96,6 @@ export function build(input: BuildInput): { round: Round; lastKey: string } {
     opts = [target, ...others.slice(0, n - 1)];
   }
   return { round: { g, opts: shuffle(opts, rng), target }, lastKey: rowKey(row) };
-}
-
-/** "{group}:{heard}>{chosen}", with "-" for a time-out. */
-export function missKey(groupId: string, heard: string, chosen: string | null): string {
-  return `${groupId}:${heard}>${chosen ?? '-'}`;
 }
 
 /** Points for a right answer among `n` options. */

@@ -1,10 +1,19 @@
-import { type Judged, missPrompt, type Outcome, type RunCore } from '../kit/answers.ts';
-import { isLevelUp, levelText } from '../kit/modes.ts';
+import {
+  countMiss,
+  type Judged,
+  nextDelay as kitNextDelay,
+  promptHead as kitPromptHead,
+  missKey,
+  missPrompt,
+  type Outcome,
+  type RunCore,
+  step,
+} from '../kit/answers.ts';
 import { countRun, type Settings } from '../kit/settings.ts';
 import type { Rng } from '../lib/random.ts';
 import type { ListeningConfig } from './config.ts';
-import { type ListeningTables, nextWin, optionCount } from './modes.ts';
-import { build, missKey, points, type Round, record } from './rounds.ts';
+import { DELAYS, type ListeningTables, optionCount } from './modes.ts';
+import { build, points, type Round } from './rounds.ts';
 import type { Mode, Option } from './types.ts';
 
 /** The variables of one run (everything but the round on screen, the state word and the timers). */
@@ -74,48 +83,25 @@ export function answer(
   if (!Number.isInteger(index) || index < -1 || index >= round.opts.length) return null;
   const chosen = index >= 0 ? round.opts[index] : null;
   const right = chosen !== null && chosen.w === round.target.w;
-  const counted = record(settings.stats, run.runStats, round.g.id, right);
-
-  if (right) {
-    const ok = run.ok + 1;
-    return {
-      run: {
-        ...run,
-        score: run.score + points(round.opts.length),
-        ok,
-        combo: run.combo + 1,
-        win: nextWin(tables.modes[run.mode], run.win),
-        runStats: counted.runStats,
-      },
-      settings: { ...settings, stats: counted.stats },
-      outcome: 'right',
-      levelUp: isLevelUp(ok),
-      dead: false,
-    };
-  }
-  const key = missKey(round.g.id, round.target.w, chosen?.w ?? null);
-  const misses = { ...settings.misses, [key]: (settings.misses[key] ?? 0) + 1 };
-  const lives = Math.max(0, run.lives - 1);
-  return {
-    run: { ...run, combo: 0, lives, lastChosen: chosen, runStats: counted.runStats },
-    settings: { ...settings, stats: counted.stats, misses },
-    outcome: chosen ? 'wrong' : 'timeout',
-    levelUp: false,
-    dead: lives === 0,
-  };
+  const { stats, ...judged } = step(tables.modes[run.mode], settings.stats, run, {
+    groupId: round.g.id,
+    right,
+    timedOut: chosen === null,
+    points: points(round.opts.length),
+  });
+  if (right) return { ...judged, settings: { ...settings, stats } };
+  const misses = countMiss(settings.misses, missKey(round.g.id, round.target.w, chosen?.w ?? null));
+  return { ...judged, run: { ...judged.run, lastChosen: chosen }, settings: { ...settings, stats, misses } };
 }
 
 /** Ms until the next round after an answer that left the run going. */
 export function nextDelay(tables: ListeningTables, mode: Mode, outcome: Outcome, levelUp: boolean): number {
-  if (outcome !== 'right') return 1300;
-  if (levelUp) return 650;
-  return tables.modes[mode].lives > 1 ? 420 : 360;
+  return kitNextDelay(DELAYS, tables.modes[mode].lives, outcome, levelUp);
 }
 
 /** The prompt's first line: the level, and the combo once it reaches 3. */
 export function promptHead(tables: ListeningTables, run: Pick<RunState, 'ok' | 'combo'>): string {
-  const level = levelText(tables.levels, run.ok);
-  return run.combo >= 3 ? `${level} · combo ×${run.combo}` : level;
+  return kitPromptHead(tables.levels, run);
 }
 
 export { missPrompt };

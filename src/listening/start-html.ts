@@ -4,33 +4,9 @@
  * already in place, that first paint is its final layout and nothing below them moves.
  */
 
-import { MODE_KEYS, type ModeTable } from '../kit/modes.ts';
+import { esc } from '../kit/page.ts';
 import type { ListeningConfig } from './config.ts';
-import { esc } from './html.ts';
-import type { ListeningMode } from './modes.ts';
-import { ACCENTS, chipLabel } from './settings.ts';
-import type { Mode } from './types.ts';
-
-const chip = (attr: string, value: string, label: string, on: boolean) =>
-  `<button type="button" class="chip" ${attr}="${esc(value)}" aria-pressed="${on}">${esc(label)}</button>`;
-
-/** The chips pressed as for `selected`: the default choice, so that a first visit repaints nothing. */
-export function modeChipsHtml(modes: ModeTable<ListeningMode>, selected: Mode): string {
-  return MODE_KEYS.map((k) => chip('data-mode', k, modes[k].name, k === selected)).join('');
-}
-
-export function accentChipsHtml(selected: string): string {
-  return ACCENTS.map((a) => chip('data-accent', a.value, a.label, a.value === selected)).join('');
-}
-
-/**
- * The chosen mode's text, stacked on hidden copies of every mode's text: the box is as tall
- * as the longest of them, whichever mode is chosen later.
- */
-export function modeDescHtml(modes: ModeTable<ListeningMode>, selected: Mode): string {
-  const sizers = MODE_KEYS.map((k) => `<p class="desc" aria-hidden="true">${esc(modes[k].desc)}</p>`).join('');
-  return `<div class="fit"><p class="desc" id="modeDesc">${esc(modes[selected].desc)}</p>${sizers}</div>`;
-}
+import { chipLabel } from './settings.ts';
 
 /**
  * The group chooser's sections, one per category that has groups, with the chips of `selected`

@@ -25,10 +25,7 @@ export interface Group {
   readonly pairs: readonly Row[];
 }
 
-export interface Category {
-  readonly key: string;
-  readonly label: string;
-}
+export type { Category } from '../kit/settings.ts';
 
 /** One option of a round, cut from a row. */
 export interface Option {

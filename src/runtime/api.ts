@@ -1,8 +1,10 @@
 /** `window.KSGames`, built from the runtime's parts; the pages reach all of it through this object. */
+
+import { HUB_KEY, REFUSED_KEY } from '../lib/device-keys.ts';
 import { isRecord } from '../lib/guards.ts';
+import { isRefused } from '../lib/login.ts';
 import type { Profile } from './player.ts';
-import { isRefused, REFUSED_KEY } from './student.ts';
-import { HUB_KEY, updateSummary } from './summary.ts';
+import { updateSummary } from './summary.ts';
 import type { HubSummary, KeyStore, KSGamesApi, StudentLogin } from './types.ts';
 import { recordText } from './upload.ts';
 import type { Uploader } from './uploader.ts';

@@ -6,16 +6,16 @@
 import { CONFIG } from '../config.ts';
 import { gameStorageKeys } from '../games/registry.ts';
 import { localDate } from '../lib/dates.ts';
+import { HUB_KEY, LMS_TOKEN_KEY, LMS_USER_KEY, PLAYER_KEY, QUEUE_KEY, REFUSED_KEY } from '../lib/device-keys.ts';
+import { detectStudent } from '../lib/login.ts';
 import { readJson, readRaw, remove, writeJson } from '../lib/store.ts';
 import { createApi } from './api.ts';
 import { bridge, installAppSpeech, markApp, rewriteLinks, whenBuilt } from './app.ts';
 import { webPoster } from './net.ts';
 import { showNotice } from './notice.ts';
-import { createProfile, generatePid, PLAYER_KEY } from './player.ts';
-import { detectStudent, REFUSED_KEY } from './student.ts';
-import { HUB_KEY } from './summary.ts';
+import { createProfile, generatePid } from './player.ts';
 import type { KeyStore } from './types.ts';
-import { createUploader, QUEUE_KEY } from './uploader.ts';
+import { createUploader } from './uploader.ts';
 
 const store: KeyStore = { read: readJson, write: writeJson, remove };
 
@@ -39,7 +39,7 @@ function newId(): string {
 const profile = createProfile(store, newId);
 
 // 4. The LMS student, on the web only; the app has no LMS login.
-const student = isApp ? null : detectStudent(readRaw('ks_token'), readRaw('ks_user'));
+const student = isApp ? null : detectStudent(readRaw(LMS_TOKEN_KEY), readRaw(LMS_USER_KEY));
 
 // 5. The queue goes out 1500 ms after start and whenever the network returns.
 const uploader = createUploader({

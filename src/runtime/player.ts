@@ -1,7 +1,7 @@
+import { PLAYER_KEY } from '../lib/device-keys.ts';
 import { isRecord } from '../lib/guards.ts';
 import type { KeyStore, PlayerRecord } from './types.ts';
 
-export const PLAYER_KEY = 'kestro.player.v1';
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
 const NAME_MAX = 60;

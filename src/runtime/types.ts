@@ -28,10 +28,7 @@ export interface PlayerView {
   student: boolean;
 }
 
-export interface StudentLogin {
-  token: string;
-  name: string;
-}
+export type { StudentLogin } from '../lib/login.ts';
 
 export interface GameSummary {
   best: Partial<Record<string, number>>;

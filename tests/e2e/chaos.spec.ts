@@ -99,7 +99,7 @@ test('runs reported through failing requests and a dropping network are each sto
           total: 16,
           level: 4,
           seconds: 30,
-          detail: { seq: s },
+          detail: { seq: s, groups: { lr: [15, 16, '/l/ và /r/'] } },
         }),
       seq,
     );

@@ -3,23 +3,18 @@ import { type Store, withStore } from '../../server/store/index.ts';
 import { insertRun } from '../../server/store/runs.ts';
 import { addStudent } from '../../server/store/students.ts';
 import type { RunUpload } from '../../src/contract.ts';
+import { gameStorageKeys } from '../../src/games/registry.ts';
 
 export type { Page };
 export { expect };
 
 /**
- * Every key the games keep on the device, the player record last. Written out here rather
- * than taken from the runtime, so that a key the runtime forgets to delete fails the tests.
+ * Every key the games keep on the device, the player record last: each game's from its registry
+ * row, the runtime's own written out here rather than taken from the runtime, so that a key the
+ * runtime forgets to delete fails the tests.
  */
 export const DEVICE_KEYS = [
-  'tindra.v1',
-  'tindra.v2',
-  'corvane.v1',
-  'gavelle.v1',
-  'figlo.v0',
-  'figlo.v1',
-  'pomkin.v0',
-  'pomkin.v1',
+  ...gameStorageKeys(),
   'kestro.games.v1',
   'kestro.games.queue',
   'kestro.games.refused',
@@ -99,6 +94,8 @@ export interface FakeSpeechOptions {
   synth?: boolean;
   /** The voice list; default one en-US and one en-GB voice. */
   voices?: { name: string; lang: string }[];
+  /** Ms after the page's start before the list holds its voices (empty until then, then a change notice). */
+  voicesAfter?: number;
 }
 
 export interface SpeechFake {
@@ -149,6 +146,8 @@ function fakeSynth(o: FakeSpeechOptions): void {
       { name: 'Fake GB', lang: 'en-GB' },
     ]
   ).map((v) => ({ ...v, default: false, localService: true, voiceURI: v.name }));
+  let listed = !(o.voicesAfter && o.voicesAfter > 0);
+  const listeners: ((e: unknown) => void)[] = [];
   let current: U | null = null;
   const finish = (u: U, kind: 'end' | 'error') => {
     if (u.done) return;
@@ -161,8 +160,8 @@ function fakeSynth(o: FakeSpeechOptions): void {
     speaking: false,
     pending: false,
     paused: false,
-    onvoiceschanged: null,
-    getVoices: () => voices.slice(),
+    onvoiceschanged: null as ((e: unknown) => void) | null,
+    getVoices: () => (listed ? voices.slice() : []),
     speak(u: U) {
       state.log.push({ text: u.text, rate: u.rate, voice: u.voice?.name ?? null, lang: u.lang });
       current = u;
@@ -177,9 +176,18 @@ function fakeSynth(o: FakeSpeechOptions): void {
     },
     pause() {},
     resume() {},
-    addEventListener() {},
+    addEventListener(type: string, fn: (e: unknown) => void) {
+      if (type === 'voiceschanged') listeners.push(fn);
+    },
     removeEventListener() {},
   };
+  if (!listed) {
+    setTimeout(() => {
+      listed = true;
+      for (const fn of listeners) fn({ type: 'voiceschanged' });
+      synth.onvoiceschanged?.({ type: 'voiceschanged' });
+    }, o.voicesAfter);
+  }
   define('speechSynthesis', synth);
   define('SpeechSynthesisUtterance', FakeUtterance);
 }

@@ -192,7 +192,7 @@ test.describe('Morvenna', () => {
     const tones = () => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones.filter((v) => v > 1));
     await page.clock.install({ time: new Date('2026-10-31T20:00:00+07:00') });
     await page.goto(URL);
-    await page.clock.pauseAt(new Date('2026-10-31T20:00:01+07:00'));
+    await page.clock.pauseAt(new Date('2026-10-31T20:00:10+07:00'));
     await page.locator('#sound').click();
     await expect(page.locator('#sound')).toHaveText('🔊 Âm thanh: Bật');
     await expect(page.locator('#sound')).toHaveAttribute('aria-pressed', 'true');

@@ -42,6 +42,7 @@ interface DbRun {
   name: string | null;
   detail: string | null;
   student_id: number | null;
+  run_id: string | null;
 }
 
 const freshPid = () => uniquePid('rt');
@@ -107,7 +108,7 @@ test.describe('uploading a run', () => {
     const pid = freshPid();
     const uploads = watchUploads(page);
     await open(page, player(pid));
-    const detail = { groups: { lr: [3, 5, '/l/ và /r/'] }, miss: { target: 'light', chosen: 'right', group: 'lr' } };
+    const detail = { groups: { lr: [13, 14, '/l/ và /r/'] }, miss: { target: 'light', chosen: 'right', group: 'lr' } };
     const reply = await report(page, 'tindra', {
       mode: 'hard',
       score: 12.9,
@@ -281,10 +282,13 @@ test.describe('the login a run was played under', () => {
       [11, a.id, null],
       [12, null, 'Lan'],
     ]);
-    expect(uploads.map((u) => [u.body.score, u.auth])).toEqual([
-      [11, `Bearer ${a.token}`],
-      [12, null],
-    ]);
+    // The page's request events can reach the test after the server has stored the run.
+    await expect
+      .poll(() => uploads.map((u) => [u.body.score, u.auth]))
+      .toEqual([
+        [11, `Bearer ${a.token}`],
+        [12, null],
+      ]);
     // What went over the wire is the upload body alone.
     expect(Object.keys(uploads[0].body)).not.toContain('token');
     expect(await readStorage(page, K_QUEUE)).toEqual([]);
@@ -380,8 +384,10 @@ test.describe('the offline queue', () => {
           seconds: 20,
           name: 'Lan',
           detail: null,
+          id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
         },
       ]);
+      const [{ id }] = (await readStorage(page, K_QUEUE)) as { id: string }[];
       // The next page, not a network-back event of this one, sends it.
       const next = await context.newPage();
       await page.close();
@@ -397,6 +403,8 @@ test.describe('the offline queue', () => {
       await next.clock.runFor(1);
       expect((await sent).status()).toBe(200);
       await expect.poll(async () => (await rowsOf(pid)).length).toBe(1);
+      // stored under the id the run was queued with
+      expect((await rowsOf(pid))[0].run_id).toBe(id);
       await expect.poll(() => readStorage(next, K_QUEUE)).toEqual([]);
       await next.close();
     });

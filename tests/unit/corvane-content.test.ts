@@ -13,8 +13,13 @@ const CAT_TABLE = [
   ['weak', 'Dạng yếu (can / can’t…)', 25, 'cr106', 'cr130', [9, 9, 7]],
 ] as const;
 
-/** The symbols of the house's General American convention: the mapped CMU phones, the reduced vowels, the mark. */
+/**
+ * The symbols of the house's General American convention: the mapped CMU phones, the reduced
+ * vowels, the mark, and the two sounds of connected speech that word transcriptions never need:
+ * the flap ɾ and the glottal stop ʔ.
+ */
 const SYMBOLS = new Set([...Object.values(ARPABET).join(''), ...'əɚˈ ']);
+const CONNECTED_ONLY = new Set([...'ɾʔ']);
 
 /** Every symbol Tindra's transcriptions actually use (its short sentences bring the word gap). */
 const TINDRA_SYMBOLS = new Set(
@@ -100,21 +105,53 @@ const COALESCED: readonly [string, string][] = [
   ['zj', 'ʒ'],
 ];
 
+/** Symbols that end a word in a vowel, for the elision rules. */
+const VOWEL_END = /[iɪeɛæɑɔoʊuʌəɚɝaɪ]$/;
+const STARTS_WITH_VOWEL = /^[iɪeɛæɑɔoʊuʌəɚɝa]/;
+
 /**
- * Every pronunciation of a word sequence as one IPA string with no stress and no word gaps;
- * `connected` adds the weak forms and the coalesced /j/ of fast speech.
+ * One word's pronunciations. `connected` adds its weak forms; `merged` writes every
+ * unstressed ɪ and ə alike, since most speakers do not keep 'im and 'em apart at speed.
+ */
+function wordReadings(word: string, connected: boolean, merged: boolean): string[] {
+  const vs = cmuVariants(word).map((v) =>
+    cmuSegments(v)
+      .map((s) => (merged && s.vowel && s.stress === 0 && s.ipa === 'ɪ' ? 'ə' : s.ipa))
+      .join(''),
+  );
+  if (vs.length === 0) return [];
+  if (connected) vs.push(...(WEAK_FORMS[word] ?? []).map((w) => (merged ? w.replaceAll('ɪ', 'ə') : w)));
+  return vs;
+}
+
+/**
+ * Every pronunciation of a word sequence as one IPA string with no stress and no word gaps.
+ * `connected` adds what fast speech does at a word boundary: weak forms, the coalesced /j/,
+ * a /t/ or /d/ after a consonant lost before another consonant but /j/ (missed the, last bus), and
+ * the /v/ of 've lost before a consonant (I've got); with it, weak ɪ and ə are one vowel.
  */
 function readings(sentence: string, connected = false, limit = 20000): Set<string> {
   let acc = [''];
+  let previous = '';
   for (const w of cmuWords(sentence)) {
-    const vs = cmuVariants(w).map((v) =>
-      cmuSegments(v)
-        .map((s) => s.ipa)
-        .join(''),
-    );
+    const vs = wordReadings(w, connected, connected);
     if (vs.length === 0) return new Set();
-    if (connected) vs.push(...(WEAK_FORMS[w] ?? []));
-    acc = acc.flatMap((a) => vs.map((v) => a + v)).slice(0, limit);
+    acc = acc
+      .flatMap((a) =>
+        vs.flatMap((v) => {
+          const joined = [a + v];
+          // Before /j/ the stop merges instead (missed you, “mít-chu”); the /t/ of n't turns
+          // into a glottal stop, and the stressed vowel still tells can't from can.
+          if (connected && !STARTS_WITH_VOWEL.test(v) && !v.startsWith('j') && a !== '') {
+            const clusterEnd = /[td]$/.test(a) && !VOWEL_END.test(a.slice(0, -1)) && !previous.endsWith("n't");
+            const ve = previous.endsWith("'ve") && a.endsWith('v');
+            if (clusterEnd || ve) joined.push(a.slice(0, -1) + v);
+          }
+          return joined;
+        }),
+      )
+      .slice(0, limit);
+    previous = w;
   }
   if (connected) acc = acc.flatMap((r) => [r, COALESCED.reduce((t, [from, to]) => t.replaceAll(from, to), r)]);
   return new Set(acc);
@@ -129,9 +166,9 @@ const sounds = (ipa: string): string =>
 
 /**
  * A schwa where CMU has the stressed ʌ, or ɚ for ɝ, costs nothing: stress moves in a
- * sentence. ɪ against ə still counts, since 'im and 'em differ by just that.
+ * sentence. Nor does the flap for the /t/ or /d/ it stands for, or a glottal stop for /t/.
  */
-const SAME_VOWEL = new Set(['əʌ', 'ʌə', 'ɚɝ', 'ɝɚ']);
+const SAME_SOUND = new Set(['əʌ', 'ʌə', 'ɚɝ', 'ɝɚ', 'ɾt', 'ɾd', 'ʔt']);
 
 /** Edit distance over code points, with the reduced vowels free. */
 function distance(a: string, b: string): number {
@@ -144,7 +181,7 @@ function distance(a: string, b: string): number {
       row[j] = Math.min(
         prev[j] + 1,
         row[j - 1] + 1,
-        prev[j - 1] + (x[i - 1] === y[j - 1] || SAME_VOWEL.has(x[i - 1] + y[j - 1]) ? 0 : 1),
+        prev[j - 1] + (x[i - 1] === y[j - 1] || SAME_SOUND.has(x[i - 1] + y[j - 1]) ? 0 : 1),
       );
     }
     prev = row;
@@ -154,6 +191,15 @@ function distance(a: string, b: string): number {
 
 const nearest = (ipa: string, sentence: string): number =>
   Math.min(...[...readings(sentence, true)].map((r) => distance(sounds(ipa), r)));
+
+/**
+ * Words whose stressed vowel is /æ/ in American speech and /ɑː/ in British (the BATH set):
+ * a tip that names one of them has to say which accent its sounds belong to.
+ */
+const BATH = new Set(['after', 'answer', 'ask', 'asked', "can't", 'half', 'last']);
+
+/** A clause that describes the American flap: /t/ (or /d/) said like a light /d/. */
+const FLAP = /\/t\/[^.;]*như \/d\//;
 
 const at = (item: Item): string => `${item.id} "${item.say}"`;
 
@@ -238,13 +284,14 @@ describe('Corvane content', () => {
     expect(stale).toEqual([]);
   });
 
-  it('never offers an alternative that CMU reads exactly like the spoken sentence', () => {
-    // Word gaps are dropped, so "an ice" and "a nice" count as the homophones they are.
+  it('never offers an alternative that fast speech makes sound like the spoken sentence', () => {
+    // Word gaps are dropped, so "an ice" and "a nice" count as the homophones they are; weak
+    // forms and boundary losses count too, so "tell 'im" meets "tell 'em" and "missed the" "miss the".
     const bad = ITEMS.flatMap((item) => {
-      const spoken = readings(item.say);
+      const spoken = readings(item.say, true);
       return item.opts
         .slice(1)
-        .filter((alt) => [...readings(alt)].some((r) => spoken.has(r)))
+        .filter((alt) => [...readings(alt, true)].some((r) => spoken.has(r)))
         .map((alt) => `${at(item)} sounds like "${alt}"`);
     });
     expect(bad, bad.join('\n')).toEqual([]);
@@ -253,7 +300,11 @@ describe('Corvane content', () => {
   it('transcribes the spoken sentence between slashes with the convention’s symbols only', () => {
     const bad = ITEMS.filter((item) => {
       const m = /^\/(.+)\/$/.exec(item.say_ipa);
-      return m === null || m[1].trim() !== m[1] || [...m[1]].some((ch) => !SYMBOLS.has(ch) || !TINDRA_SYMBOLS.has(ch));
+      return (
+        m === null ||
+        m[1].trim() !== m[1] ||
+        [...m[1]].some((ch) => !CONNECTED_ONLY.has(ch) && (!SYMBOLS.has(ch) || !TINDRA_SYMBOLS.has(ch)))
+      );
     }).map((item) => `${at(item)} ${item.say_ipa}`);
     expect(bad, bad.join('\n')).toEqual([]);
   });
@@ -305,6 +356,38 @@ describe('Corvane content', () => {
       }
       return faults.map((f) => `${at(item)}: ${f}`);
     });
+    expect(bad, bad.join('\n')).toEqual([]);
+  });
+
+  it('names both accents in a tip that gives an American flap or an American vowel of can’t, last, half…', () => {
+    // The default voice mix plays British voices too, for whom these sounds do not hold.
+    const bad = ITEMS.flatMap((item) => {
+      const tip = item.tip.replaceAll('’', "'").toLowerCase();
+      const bath = item.opts
+        .flatMap(cmuWords)
+        .filter((w) => BATH.has(w) && new RegExp(`(^|[^a-z'])${w}($|[^a-z'])`).test(tip));
+      const flap = FLAP.test(item.tip);
+      if (!flap && bath.length === 0) return [];
+      return tip.includes('giọng mỹ') && tip.includes('giọng anh')
+        ? []
+        : [`${at(item)}: ${flap ? 'flap' : ''} ${[...new Set(bath)].join(', ')}`];
+    });
+    expect(bad, bad.join('\n')).toEqual([]);
+  });
+
+  it('writes a flapped /t/ or /d/ as ɾ in the transcription wherever the tip describes the flap', () => {
+    // A tip's first sentence is about the spoken sentence; the rest is about the alternatives.
+    const bad = ITEMS.filter((item) => FLAP.test(item.tip.split('.')[0]) && !item.say_ipa.includes('ɾ')).map(at);
+    expect(bad).toEqual([]);
+  });
+
+  it('describes them as fast speech says it, by its /m/ (“ơm”), never as keeping a clear /ð/', () => {
+    const bad = ITEMS.flatMap((item) =>
+      item.tip
+        .split(/[.;]/)
+        .filter((clause) => /\bthem\b/i.test(clause) && /\/ð\/|đơm/.test(clause))
+        .map((clause) => `${at(item)}: ${clause.trim()}`),
+    );
     expect(bad, bad.join('\n')).toEqual([]);
   });
 });

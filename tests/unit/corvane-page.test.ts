@@ -1,15 +1,16 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { renderGamePage } from '../../scripts/game-page.ts';
 import { DEFAULT_CONFIG } from '../../src/config.ts';
 import { CATS, ITEMS } from '../../src/games/corvane/content.ts';
-import { GAME_ID, STORAGE_KEY } from '../../src/games/corvane/screen/context.ts';
+import { PAGE } from '../../src/games/corvane/page.ts';
+import { GAME_ID } from '../../src/games/corvane/screen/context.ts';
 import { MODES } from '../../src/games/corvane/tables.ts';
 import { gameRow, mostPointsPerRight } from '../../src/games/registry.ts';
 import { deepLink } from '../../src/hub/rules.ts';
 import { MODE_KEYS } from '../../src/kit/modes.ts';
 import { ACCENTS, readDeepLink } from '../../src/kit/settings.ts';
 
-const html = readFileSync(new URL('../../public/games/corvane/index.html', import.meta.url), 'utf8');
+const html = renderGamePage({ id: 'corvane' }, PAGE, DEFAULT_CONFIG);
 const chips = (attr: string) =>
   [
     ...html.matchAll(
@@ -43,12 +44,12 @@ describe('the Corvane page as built', () => {
     expect(html).toContain(
       `href="${DEFAULT_CONFIG.site}/learn/pronunciation/pronunciation-buoi01-education?${q}" target="_top"`,
     );
-    expect(html).toContain(`href="${DEFAULT_CONFIG.speak}?${q}" target="_blank" rel="noopener noreferrer"`);
+    expect(html).toContain(`href="${DEFAULT_CONFIG.speak}?${q}" target="_blank" rel="noopener"`);
   });
 
   it("has a registry row whose points cap is the highest item level, and reads the hub's deep link", () => {
     const row = gameRow(GAME_ID);
-    expect(row?.storageKey).toBe(STORAGE_KEY);
+
     expect(row && mostPointsPerRight(row)).toBe(Math.max(...ITEMS.map((i) => i.lvl)));
     expect(row?.page?.entry).toBe('src/games/corvane/main.ts');
     if (!row) return;

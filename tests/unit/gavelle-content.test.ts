@@ -198,9 +198,23 @@ describe('Gavelle content', () => {
     expect(bad, bad.join('\n')).toEqual([]);
   });
 
-  it('does not give the answer away by length: it is the longest option in at most half the items', () => {
-    const longest = ITEMS.filter((i) => i.opts.every((o, k) => k === i.ans || o.length < i.opts[i.ans].length));
-    expect(longest.length).toBeLessThanOrEqual(45);
+  it('does not give the answer away by length: no length rank holds the fitting option in over 40% of items', () => {
+    // Rank 0 is the shortest, 2 the longest, by characters; a tie counts as the lower rank.
+    const rank = (i: Item) => i.opts.filter((o) => o.length < i.opts[i.ans].length).length;
+    const bad = (['say', 'mean', 'all'] as const).flatMap((type) => {
+      const mine = ITEMS.filter((i) => type === 'all' || i.type === type);
+      return [0, 1, 2]
+        .map((r) => ({ r, share: mine.filter((i) => rank(i) === r).length / mine.length }))
+        .filter(({ share }) => share > 0.4)
+        .map(({ r, share }) => `${type}: the ${['shortest', 'middle', 'longest'][r]} in ${Math.round(share * 100)}%`);
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it('places the tone marks of oa, oe and uy on the first vowel (hóa, khỏe, tùy), as the rest of the product does', () => {
+    const OLD = /(?<![qQ])([oO][áàảãạéèẻẽẹ]|[uU][ýỳỷỹỵ])(?![\p{L}])/u;
+    const bad = ITEMS.flatMap((i) => [i.sit_vi, ...i.why].filter((t) => OLD.test(t)).map((t) => `${at(i)}: ${t}`));
+    expect(bad, bad.join('\n')).toEqual([]);
   });
 
   it('spells every English word as the CMU dictionary does, in American spelling', () => {

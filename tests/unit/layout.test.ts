@@ -72,6 +72,25 @@ describe('import direction', () => {
     expect(imports(file).filter((p) => p.startsWith('src/listening/') || p.startsWith('src/games/'))).toEqual([]);
   });
 
+  // Tindra and Figlo are the listening engine's two games; every other game stands on the kit.
+  const LISTENING_GAMES = ['tindra', 'figlo'];
+  const KIT_GAMES = SRC.filter((f) => {
+    const id = /^src\/games\/([^/]+)\//.exec(f)?.[1];
+    return id !== undefined && !LISTENING_GAMES.includes(id);
+  });
+  it.each(KIT_GAMES)('%s stands on the kit, not on the listening engine', (file) => {
+    expect(imports(file).filter((p) => p.startsWith('src/listening/'))).toEqual([]);
+  });
+
+  it.each(SRC.filter((f) => /^src\/(hub|privacy|root)\//.test(f)))(
+    '%s imports no runtime module, kit, listening engine or game folder',
+    (file) => {
+      expect(
+        imports(file).filter((p) => /^src\/(runtime|kit|listening)\//.test(p) || /^src\/games\/[^/]+\//.test(p)),
+      ).toEqual([]);
+    },
+  );
+
   it.each(SRC.filter((f) => f.startsWith('src/lib/')))('%s imports only the library and the contract', (file) => {
     expect(
       imports(file).filter((p) => p.startsWith('src/') && !p.startsWith('src/lib/') && p !== 'src/contract.ts'),

@@ -1,22 +1,25 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { renderGamePage } from '../../scripts/game-page.ts';
+import { DEFAULT_CONFIG } from '../../src/config.ts';
 import { FIGLO } from '../../src/games/figlo/config.ts';
 import { FIGLO_PAGE } from '../../src/games/figlo/page.ts';
 import { TINDRA } from '../../src/games/tindra/config.ts';
 import { TINDRA_PAGE } from '../../src/games/tindra/page.ts';
+import type { ListeningConfig } from '../../src/listening/config.ts';
 import { MODES } from '../../src/listening/modes.ts';
-import { renderPage } from '../../src/listening/page-html.ts';
+import { listeningPage, type PageHead } from '../../src/listening/page-html.ts';
 import { groupSummary } from '../../src/listening/settings.ts';
 
-const TEMPLATE = readFileSync(new URL('../../src/listening/page.html', import.meta.url), 'utf8');
+const renderPage = (cfg: ListeningConfig, head: PageHead) =>
+  renderGamePage(cfg, listeningPage(cfg, head), DEFAULT_CONFIG);
 
 describe('the listening pages from one template', () => {
   it.each([
     ['tindra', TINDRA, TINDRA_PAGE, true, '<b id="cPairs">560</b> cặp từ và <b id="cSets">48</b> bộ từ'],
     ['figlo', FIGLO, FIGLO_PAGE, false, 'Có <b id="cPairs">70</b> cặp số và <b id="cSets">13</b> bộ số'],
   ])('%s: every placeholder filled, its own script, the held counts', (id, cfg, head, site, counts) => {
-    const html = renderPage(TEMPLATE, cfg, head);
-    expect(html).not.toMatch(/\{\{|\}\}/);
+    const html = renderPage(cfg, head);
+    expect(html).not.toMatch(/\{\{|\}\}|undefined/);
     expect(html).toContain(`<title>${head.headTitle}</title>`);
     expect(html).toContain(`<body class="${id}"`);
     expect(html).toContain(`<script src="${id}.js"></script>`);
@@ -31,7 +34,7 @@ describe('the listening pages from one template', () => {
   ])(
     '%s: the start sheet holds its chips, the default choices pressed, and room for every mode text',
     (_id, cfg, head) => {
-      const html = renderPage(TEMPLATE, cfg, head);
+      const html = renderPage(cfg, head);
       const chips = (attr: string) =>
         [
           ...html.matchAll(
@@ -58,11 +61,8 @@ describe('the listening pages from one template', () => {
     },
   );
 
-  it('escapes text and refuses a placeholder it does not know', () => {
+  it('escapes the texts it writes into the page', () => {
     const risky = { ...TINDRA, texts: { ...TINDRA.texts, hearAll: '<b>"x" & y</b>' } };
-    expect(renderPage('<p>{{hearAll}}</p>', risky, TINDRA_PAGE)).toBe(
-      '<p>&lt;b&gt;&quot;x&quot; &amp; y&lt;/b&gt;</p>',
-    );
-    expect(() => renderPage('{{nope}}', TINDRA, TINDRA_PAGE)).toThrow(/nope/);
+    expect(renderPage(risky, TINDRA_PAGE)).toContain('id="btnHear">&lt;b&gt;&quot;x&quot; &amp; y&lt;/b&gt;</button>');
   });
 });

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { PLAYER_KEY } from '../../src/lib/device-keys.ts';
+import { detectStudent } from '../../src/lib/login.ts';
 import { seeded } from '../../src/lib/random.ts';
-import {
-  cleanName,
-  createProfile,
-  generatePid,
-  isValidPid,
-  PLAYER_KEY,
-  repairPlayer,
-} from '../../src/runtime/player.ts';
-import { detectStudent } from '../../src/runtime/student.ts';
+import { cleanName, createProfile, generatePid, isValidPid, repairPlayer } from '../../src/runtime/player.ts';
 
 const fixedId = () => 'newid0000000000000000';
 

@@ -36,7 +36,6 @@ const CAPITALIZED = [
   'Indian',
   'Indonesian',
   'Canadian',
-  'Chinese',
   'Japanese',
   'Taiwanese',
   'Cantonese',
@@ -55,6 +54,41 @@ const CAPITALIZED = [
  * every syllable is a button. The test fails on an entry that no longer differs.
  */
 const DELIBERATE: Readonly<Record<string, string>> = {};
+
+/**
+ * Words whose main stress the usual learner's dictionaries give two ways, so that a
+ * player who says them one of those ways could be marked wrong: the American first
+ * stress of some verbs, a British variant, a sense-bound stress, a shift before a noun.
+ * CMU lists only one way for most of them, so the list is kept by hand.
+ */
+const VARIABLE_STRESS: Readonly<Record<string, string>> = {
+  protest: 'the verb is often PROtest in American speech',
+  survey: 'the verb is often SURvey in American speech',
+  refund: 'the verb is often REfund in American speech',
+  contract: 'the verb is conTRACT only for “shrink, catch”; “make a contract” is CONtract',
+  contribute: 'British speech also says CONtribute',
+  distribute: 'British speech also says DIStribute',
+  Chinese: 'CHInese before a noun and often on its own',
+  address: 'the American noun is often ADdress',
+  research: 'the noun is REsearch or reSEARCH',
+  adult: 'ADult and aDULT are both usual',
+  detail: 'DEtail and deTAIL are both usual in American speech',
+  romance: 'ROmance and roMANCE are both usual',
+  finance: 'FInance and fiNANCE are both usual',
+  garage: 'British speech says GArage',
+  cigarette: 'American speech also says CIGarette',
+  magazine: 'MAGazine in American speech, magaZINE in British',
+  controversy: 'British speech also says conTROversy',
+  laboratory: 'LAB- in American speech, laBOR- in British',
+  harass: 'HARass and haRASS are both usual',
+  employee: 'emPLOYee and employEE are both usual',
+};
+
+/**
+ * Words of the list above that the game may still show, with what the card and the
+ * explanation say about the other stress. None today.
+ */
+const VARIABLE_SHOWN: Readonly<Record<string, string>> = {};
 
 const VIETNAMESE = /[àáảãạăằắẳẵặâầấẩẫậèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵđ]/i;
 
@@ -235,8 +269,33 @@ describe('Pomkin content', () => {
       const examples = (g.tip.match(/[A-Za-z]+/g) ?? []).filter((t) => /[A-Z]/.test(t.slice(1)));
       if (!examples.length) return [`${g.id}: tip has no example`];
       const forms = new Set(g.pairs.map(example));
-      return examples.filter((t) => !forms.has(t)).map((t) => `${g.id}: "${t}" is no word of the group marked right`);
+      // Before a noun, -ese words move their stress to the first syllable (JApanese food).
+      const shifted = new Set(
+        g.pairs.map((r) =>
+          sylOf(r)
+            .map((syl, i) => (i === 0 ? syl.toUpperCase() : syl))
+            .join(''),
+        ),
+      );
+      const shiftClause = /trước (một )?danh từ[^.]*$/;
+      return examples
+        .filter((t) => !forms.has(t))
+        .filter((t) => !(shifted.has(t) && shiftClause.test(g.tip.slice(0, g.tip.indexOf(t)))))
+        .map((t) => `${g.id}: "${t}" is no word of the group marked right`);
     });
     expect(bad, bad.join('\n')).toEqual([]);
+  });
+
+  it('shows no word whose stress varies among speakers, unless the card says so', () => {
+    const words = new Set(ENTRIES.map((e) => e.row[0]));
+    const shown = [...words].filter((w) => w in VARIABLE_STRESS && !(w in VARIABLE_SHOWN));
+    expect(shown).toEqual([]);
+    const stale = Object.keys(VARIABLE_SHOWN).filter((w) => !words.has(w) || !(w in VARIABLE_STRESS));
+    expect(stale).toEqual([]);
+    // Where CMU itself lists two stresses, every variant of the row's length has to agree with the row.
+    const split = ENTRIES.filter((e) => e.row[3] === '' && !(e.row[0] in VARIABLE_SHOWN)).filter((e) =>
+      cmuShapes(e.row[0]).some((s) => s.vowels === sylOf(e.row).length && !s.primary.includes(e.row[2])),
+    );
+    expect(split.map(at)).toEqual([]);
   });
 });

@@ -1,20 +1,20 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { renderGamePage } from '../../scripts/game-page.ts';
+import { DEFAULT_CONFIG } from '../../src/config.ts';
 import { groupSummary, MODES, REPORT_WORDS, SELECTION } from '../../src/games/pomkin/config.ts';
 import { GROUPS } from '../../src/games/pomkin/content.ts';
-import { renderPomkinPage } from '../../src/games/pomkin/page-html.ts';
+import { PAGE } from '../../src/games/pomkin/page.ts';
 import { overLevelLine } from '../../src/games/pomkin/rules/result.ts';
 import { answer, promptHead, startRun } from '../../src/games/pomkin/rules/run.ts';
 import { practiceTargets, reportRows, reportSummary, reportText, rowLine } from '../../src/kit/report.ts';
 import { defaults, type Settings } from '../../src/kit/settings.ts';
 
-const template = readFileSync(new URL('../../src/games/pomkin/page.html', import.meta.url), 'utf8');
-const page = renderPomkinPage(template);
+const page = renderGamePage({ id: 'pomkin' }, PAGE, DEFAULT_CONFIG);
 const ids = (html: string) => [...html.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
 
 describe('the page as built', () => {
   it('fills every slot and holds each id the screens look up, once', () => {
-    expect(page).not.toMatch(/\{\{|\}\}/);
+    expect(page).not.toMatch(/\{\{|\}\}|undefined/);
     const all = ids(page);
     expect(new Set(all).size).toBe(all.length);
     for (const id of [
@@ -73,7 +73,7 @@ describe('the page as built', () => {
     const pressed = [...page.matchAll(/data-g="(\w+)" aria-pressed="true"/g)].map((m) => m[1]);
     expect(pressed.sort()).toEqual([...SELECTION.core].sort());
     expect(page).toContain(
-      '<button type="button" class="chip g-chip" data-g="ity" aria-pressed="true"><span class="ipa">-ity</span> Đuôi -ity (25)</button>',
+      '<button type="button" class="chip g-chip" data-g="ity" aria-pressed="true"><span class="ipa" lang="en">-ity</span> Đuôi -ity (25)</button>',
     );
     expect(page).toContain(`<summary id="gSummary">${groupSummary(SELECTION.core)}</summary>`);
     expect(groupSummary(SELECTION.core)).toBe('Nhóm từ luyện tập: 7 nhóm · 212 từ');

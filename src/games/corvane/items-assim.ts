@@ -9,7 +9,7 @@ export const ASSIM_ITEMS: readonly Item[] = [
     say: 'nice to meet you',
     opts: ['nice to meet you', 'nice to meet them', 'nice to meet her'],
     say_ipa: '/naɪs tə mitʃu/',
-    tip: 'Meet you nói nhanh thành “mi-chu”: /t/ gặp /j/ hòa thành âm “ch”. Them có /ð/ và “đơm”, không có “ch”; her mất /h/ thành “mi-đơ”.',
+    tip: 'Meet you nói nhanh thành “mi-chu”: /t/ gặp /j/ hòa thành âm “ch”. Them chỉ còn “ơm” (“mi-tơm”), không có “ch”; her mất /h/ thành “mi-tơ”, không có /m/.',
   },
   {
     id: 'cr087',
@@ -63,7 +63,7 @@ export const ASSIM_ITEMS: readonly Item[] = [
     say: "I'll let you know",
     opts: ["I'll let you know", "I'll let them know", "I'd let you know"],
     say_ipa: '/aɪl lɛtʃə noʊ/',
-    tip: 'Let you nói nhanh thành “le-chơ”: /t/ gặp /j/ hóa “ch”. Them là “lét-đơm” với /ð/ và /m/; I’d có /d/ sau I, không có /l/ dính vào let.',
+    tip: 'Let you nói nhanh thành “le-chơ”: /t/ gặp /j/ hóa “ch”. Them chỉ còn “ơm” (“le-tơm”), không có “ch”; I’d có /d/ sau I, không có /l/ dính vào let.',
   },
   {
     id: 'cr093',
@@ -97,9 +97,9 @@ export const ASSIM_ITEMS: readonly Item[] = [
     cat: 'assim',
     lvl: 2,
     say: 'give me ten minutes',
-    opts: ['give me ten minutes', 'give me two minutes', 'give me some minutes'],
+    opts: ['give me ten minutes', 'give me two minutes', 'give me nine minutes'],
     say_ipa: '/ɡɪmi tɛm ˈmɪnɪts/',
-    tip: 'Ten minutes nói nhanh thành “tem-mi-nít”: /n/ đổi thành /m/ trước /m/. Two là “thu”, không có /m/; some mở đầu bằng /s/ (“xăm-mi-nít”).',
+    tip: 'Ten minutes nói nhanh thành “tem-mi-nít”: /n/ đổi thành /m/ trước /m/. Two là “thu”, không có /m/; nine có nguyên âm đôi “nai” thay cho “e” ngắn của ten.',
   },
   {
     id: 'cr097',
@@ -144,7 +144,7 @@ export const ASSIM_ITEMS: readonly Item[] = [
     say: "I'll get you a drink",
     opts: ["I'll get you a drink", "I'll get them a drink", "I'd get you a drink"],
     say_ipa: '/aɪl ɡɛtʃuə drɪŋk/',
-    tip: 'Get you a nói nhanh thành “ghe-chu-ơ”: /t/ gặp /j/ hóa “ch”. Them có /ð/ và /m/ (“ghét-đơm”); I’d có /d/ sau I thay cho /l/ dính vào get.',
+    tip: 'Get you a nói nhanh thành “ghe-chu-ơ”: /t/ gặp /j/ hóa “ch”. Them chỉ còn “ơm” (“ghe-tơm”), không có “ch”; I’d có /d/ sau I thay cho /l/ dính vào get.',
   },
   {
     id: 'cr102',
@@ -162,7 +162,7 @@ export const ASSIM_ITEMS: readonly Item[] = [
     say: "I'll send you the link",
     opts: ["I'll send you the link", "I'll send them the link", 'I sent you the link'],
     say_ipa: '/aɪl sɛndʒə ðə lɪŋk/',
-    tip: 'Send you nói nhanh thành “xen-giơ”: /d/ gặp /j/ thành “gi”. Sent you lại thành “xen-chơ” với “ch” vô thanh; them có /ð/ và /m/ rõ (“xen-đơm”).',
+    tip: 'Send you nói nhanh thành “xen-giơ”: /d/ gặp /j/ thành “gi”. Sent you lại thành “xen-chơ” với “ch” vô thanh; them chỉ còn “ơm” (“xen-nơm”), không có “gi”.',
   },
   {
     id: 'cr104',

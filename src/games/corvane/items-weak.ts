@@ -9,7 +9,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     say: 'I can come tomorrow',
     opts: ['I can come tomorrow', "I can't come tomorrow", 'I could come tomorrow'],
     say_ipa: '/aɪ kən kʌm təˈmɑroʊ/',
-    tip: 'Can trong câu khẳng định đọc yếu thành “cơn”, lướt rất nhanh. Can’t được nhấn, có “e” bẹt rõ (“khen”) và /t/ ngắt hơi; could là “cơđ”, không có /n/.',
+    tip: 'Can trong câu khẳng định đọc yếu thành “cơn”, lướt rất nhanh. Can’t được nhấn, /t/ ngắt hơi: giọng Mỹ “khen” (“e” bẹt), giọng Anh “khan”; could là “cơđ”, không có /n/.',
   },
   {
     id: 'cr107',
@@ -17,7 +17,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 1,
     say: 'he was late again',
     opts: ['he was late again', "he wasn't late again", 'he is late again'],
-    say_ipa: '/hi wəz leɪdəˈɡɛn/',
+    say_ipa: '/hi wəz leɪɾəˈɡɛn/',
     tip: 'Was đọc yếu thành “wơz”, lướt nhanh. Wasn’t được nhấn với hai âm tiết “wá-zần”; is là “iz”, không có /w/, nên nghe “hi-iz” thay cho “hi-wơz”.',
   },
   {
@@ -54,7 +54,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     say: 'I can hear you',
     opts: ['I can hear you', "I can't hear you", 'I could hear you'],
     say_ipa: '/aɪ kən hɪrjə/',
-    tip: 'Can trước động từ đọc yếu: “ai-cơn-hia-dơ”, rất ngắn. Can’t được nhấn rõ “khen” với “e” bẹt và ngắt hơi; could là “cơđ” với /d/ thay cho /n/.',
+    tip: 'Can trước động từ đọc yếu: “ai-cơn-hia-dơ”, rất ngắn. Can’t được nhấn và ngắt hơi: giọng Mỹ “khen” với “e” bẹt, giọng Anh “khan”; could là “cơđ” với /d/ thay cho /n/.',
   },
   {
     id: 'cr112',
@@ -90,7 +90,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     say: 'you can call me anytime',
     opts: ['you can call me anytime', "you can't call me anytime", 'you could call me anytime'],
     say_ipa: '/ju kən kɔl mi ˈɛnitaɪm/',
-    tip: 'Can đọc yếu “cơn” rồi nối ngay sang call: “du-cơn-con-mi”. Can’t được nhấn, “e” bẹt kéo dài và ngắt hơi (“khen-con”); could có /d/ thay cho /n/.',
+    tip: 'Can đọc yếu “cơn” rồi nối ngay sang call: “du-cơn-con-mi”. Can’t được nhấn và ngắt hơi (giọng Mỹ “khen-con”, giọng Anh “khan-con”); could có /d/ thay cho /n/.',
   },
   {
     id: 'cr116',
@@ -99,7 +99,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     say: 'where were you last night',
     opts: ['where were you last night', 'where was she last night', 'where were they last night'],
     say_ipa: '/wɛr wɚjə læs naɪt/',
-    tip: 'Were you đọc yếu thành “wơ-dơ”: “we-wơ-dơ-lés-nai”. Was she có /z/ và “si” (“wơz-si”); they có /ð/ và nguyên âm đôi “đây” thay cho “dơ”.',
+    tip: 'Were you đọc yếu thành “wơ-dơ”; last night mất /t/ (giọng Mỹ “lés-nai”, giọng Anh “lás-nai”). Was she có /z/ và “si”; they có “đây” thay cho “dơ”.',
   },
   {
     id: 'cr117',
@@ -116,7 +116,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'I could tell she was upset',
     opts: ['I could tell she was upset', "I couldn't tell she was upset", 'I could tell he was upset'],
-    say_ipa: '/aɪ kʊ tɛl ʃi wəzəpˈsɛt/',
+    say_ipa: '/aɪ kə tɛl ʃi wəzəpˈsɛt/',
     tip: 'Could đọc yếu “cơ”, /d/ gần như mất trước tell. Couldn’t có thêm “đần” rõ (“cu-đần-tel”); he mất /h/ nên nghe “tel-li-wơz” thay cho “tel-si”.',
   },
   {
@@ -143,7 +143,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'you should have told me',
     opts: ['you should have told me', "you shouldn't have told me", 'you could have told me'],
-    say_ipa: '/jə ʃʊdə toʊld mi/',
+    say_ipa: '/jə ʃʊɾə toʊld mi/',
     tip: 'Should have đọc yếu thành “su-đơ”, have chỉ còn “ơ”. Shouldn’t có /n/ rõ (“su-đần-tơ”); could mở đầu bằng /k/ (“cu-đơ”) thay cho âm “s”.',
   },
   {
@@ -153,7 +153,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     say: 'can you hear me',
     opts: ['can you hear me', "can't you hear me", 'could you hear me'],
     say_ipa: '/kənjə hɪr mi/',
-    tip: 'Can trong câu hỏi đọc yếu “cơn”: “cơn-dơ-hia-mi”. Can’t you được nhấn, thành “khen-chu” vì /t/ gặp /j/; could you thành “cu-giu”.',
+    tip: 'Can trong câu hỏi đọc yếu “cơn”: “cơn-dơ-hia-mi”. Can’t you được nhấn, /t/ gặp /j/ thành “ch”: giọng Mỹ “khen-chu”, giọng Anh “khan-chu”; could you thành “cu-giu”.',
   },
   {
     id: 'cr123',
@@ -161,8 +161,8 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 2,
     say: 'they were waiting for us',
     opts: ['they were waiting for us', 'they are waiting for us', "they weren't waiting for us"],
-    say_ipa: '/ðeɪ wɚ ˈweɪdɪŋ fɚəs/',
-    tip: 'Were đọc yếu chỉ còn “wơ”, nối vào waiting: “đây-wơ-uây-đinh”. They are là “đây-ơ”, không có /w/; weren’t được nhấn, có /n/ rõ trước waiting.',
+    say_ipa: '/ðeɪ wɚ ˈweɪɾɪŋ fɚəs/',
+    tip: 'Were đọc yếu chỉ còn “wơ”, nối vào waiting: “đây-wơ-uây-đinh” (giọng Anh “uây-tinh”). They are là “đây-ơ”, không có /w/; weren’t được nhấn, có /n/ rõ trước waiting.',
   },
   {
     id: 'cr124',
@@ -170,8 +170,8 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: "I can't believe you did that",
     opts: ["I can't believe you did that", 'I can believe you did that', "I couldn't believe you did that"],
-    say_ipa: '/aɪ kænt bəˈlivjə dɪd ðæt/',
-    tip: 'Can’t trước believe được nhấn, “e” bẹt kéo dài (“khen”), /t/ chỉ còn một chỗ ngắt hơi. Can khẳng định chỉ là “cơn” rất nhẹ; couldn’t có hai âm tiết “cu-đần”.',
+    say_ipa: '/aɪ kænʔ bəˈlivjə dɪd ðæt/',
+    tip: 'Can’t trước believe được nhấn, /t/ chỉ còn một chỗ ngắt hơi: giọng Mỹ “khen” (“e” bẹt), giọng Anh “khan”. Can khẳng định chỉ là “cơn” rất nhẹ; couldn’t có hai âm tiết “cu-đần”.',
   },
   {
     id: 'cr125',
@@ -179,7 +179,7 @@ export const WEAK_ITEMS: readonly Item[] = [
     lvl: 3,
     say: 'she could have been a doctor',
     opts: ['she could have been a doctor', "she couldn't have been a doctor", 'she would have been a doctor'],
-    say_ipa: '/ʃi kʊdə bɪnə ˈdɑktɚ/',
+    say_ipa: '/ʃi kʊɾə bɪnə ˈdɑktɚ/',
     tip: 'Could have been đọc yếu thành “cu-đơ-bin”, have chỉ còn “ơ”. Couldn’t có “đần” rõ trước have; would mở đầu bằng /w/ (“wu-đơ”) thay cho /k/.',
   },
   {
@@ -196,9 +196,9 @@ export const WEAK_ITEMS: readonly Item[] = [
     cat: 'weak',
     lvl: 3,
     say: 'I can ask them for you',
-    opts: ['I can ask them for you', "I can't ask them for you", 'I can ask him for you'],
+    opts: ['I can ask them for you', "I can't ask them for you", 'I can ask her for you'],
     say_ipa: '/aɪ kənæskəm fɚjə/',
-    tip: 'Can đọc yếu “cơn” và nối ngay vào ask: “ai-cơ-nét-cơm”. Can’t được nhấn, “e” bẹt dài và /t/ ngắt hơi (“khen-ét”); him mất /h/ thành “ét-kim”.',
+    tip: 'Can đọc yếu “cơn”, nối vào ask: “cơ-nét-cơm” (giọng Anh “cơ-nát-cơm”). Can’t được nhấn: giọng Mỹ “khen”, giọng Anh “khan”. Her chỉ là “ơ”, không có /m/ của them.',
   },
   {
     id: 'cr128',
@@ -223,8 +223,8 @@ export const WEAK_ITEMS: readonly Item[] = [
     cat: 'weak',
     lvl: 3,
     say: 'I would have helped if I could',
-    opts: ['I would have helped if I could', "I wouldn't have helped if I could", 'I would have helped if I can'],
-    say_ipa: '/aɪ wʊdə hɛlptɪfaɪ kʊd/',
-    tip: 'Would have đọc yếu thành “wu-đơ”, helped if nối “hel-típ”. Wouldn’t có thêm “đần”; câu kết thúc bằng could “cơđ”, không phải can “khen”.',
+    opts: ['I would have helped if I could', "I wouldn't have helped if I could", 'I should have helped if I could'],
+    say_ipa: '/aɪ wʊɾə hɛlptɪfaɪ kʊd/',
+    tip: 'Would have đọc yếu thành “wu-đơ”, helped if nối “hel-típ”. Should mở đầu bằng “s” (“su-đơ”); wouldn’t có thêm “đần”. Could ở cuối câu được nhấn, đọc mạnh “cúđ”.',
   },
 ];

@@ -85,6 +85,12 @@ export const LEVELS: readonly string[] = [
 ];
 
 /** The game's fixed delays (ms) and rates. */
+/** How many ids `recent` keeps: an item stays away for this many rounds while fresh ones remain. */
+export const RECENT_SIZE = 40;
+
+/** Lifetime answers a category needs before its accuracy weighs in the draw. */
+export const WEIGHT_FROM = 4;
+
 export const TIMING = {
   /** Right answer to the next round. */
   nextAfterRight: 450,

@@ -1,5 +1,6 @@
 import { defineConfig, type ListeningConfig } from '../../listening/config.ts';
 import { LISTENING_TABLES } from '../../listening/modes.ts';
+import { rowOf } from '../registry.ts';
 import { CATS, GROUPS } from './content.ts';
 
 /**
@@ -8,8 +9,8 @@ import { CATS, GROUPS } from './content.ts';
  */
 export const FIGLO: ListeningConfig = defineConfig({
   id: 'figlo',
-  storageKey: 'figlo.v1',
-  legacyKey: 'figlo.v0',
+  storageKey: rowOf('figlo').storageKey,
+  legacyKey: rowOf('figlo').legacyKeys[0],
   ...LISTENING_TABLES,
   groups: GROUPS,
   cats: CATS,

@@ -1,10 +1,13 @@
-import type { PageHead } from '../../listening/page-html.ts';
+import { listeningPage, type PageHead } from '../../listening/page-html.ts';
+import { FIGLO } from './config.ts';
 
 export const FIGLO_PAGE: PageHead = {
   headTitle: 'Figlo | Trò chơi luyện nghe KESTRO',
   description:
     'Figlo: trò chơi luyện nghe số trong tiếng Anh (13 hay 30, 15 hay 50, giá tiền, năm, giờ, số điện thoại) cho IELTS Listening. Miễn phí, của KESTRO.',
   themeColor: '#07170d',
-  introCounts: { pairs: 70, sets: 13 },
   siteScript: false,
 };
+
+/** The page's parts, for the build's page renderer. */
+export const PAGE = listeningPage(FIGLO, FIGLO_PAGE);

@@ -31,7 +31,7 @@ export const ITEMS_1: readonly Item[] = [
     sit_vi: 'Một người bạn hỏi mượn ít tiền đến tháng sau, nhưng tháng này bạn cũng đang hụt tiền.',
     line: '',
     opts: [
-      'No. I never lend money to anyone.',
+      "No. I never lend money to anyone, not even to friends. It's a rule of mine.",
       "How could you even ask me that? I'm basically broke myself, you know that!",
       "I wish I could, but money's really tight for me right now. Sorry!",
     ],
@@ -112,7 +112,7 @@ export const ITEMS_1: readonly Item[] = [
     line: "Interesting idea. Let's put a pin in it for now.",
     opts: [
       'The idea is approved and will be discussed next.',
-      "Not now; the idea probably won't go ahead soon.",
+      "Not now; the idea probably won't go ahead any time soon.",
       'Your manager thinks the idea is stupid.',
     ],
     ans: 1,
@@ -133,7 +133,7 @@ export const ITEMS_1: readonly Item[] = [
     opts: [
       'Your manager is happy that you could come.',
       'Your manager is about to fire you.',
-      "Your manager is annoyed that you're late.",
+      'Your manager is annoyed that you turned up late.',
     ],
     ans: 2,
     why: [
@@ -171,7 +171,7 @@ export const ITEMS_1: readonly Item[] = [
     sit_vi: 'Laptop của bạn sắp hết pin. Đồng nghiệp ngồi cạnh có sạc cùng loại.',
     line: '',
     opts: [
-      "I'm taking your charger, okay?",
+      "I'm taking your charger for a while, okay? Mine's dead and I need it.",
       "Hey, mind if I borrow your charger for a bit? Mine's at home.",
       "I'm so sorry, I hate to ask such a huge favor, but could I possibly use your charger?",
     ],
@@ -272,7 +272,7 @@ export const ITEMS_1: readonly Item[] = [
     line: '',
     opts: [
       "So sorry I'm late! I missed my bus. Let me get the coffees.",
-      "Whatever, it's only 15 minutes.",
+      "Whatever, it's only 15 minutes. You're not in a hurry, are you?",
       'Please accept my sincere apologies for the delay in my arrival.',
     ],
     ans: 0,
@@ -288,18 +288,19 @@ export const ITEMS_1: readonly Item[] = [
     lvl: 3,
     type: 'mean',
     sit: 'You cook a Vietnamese dish for your host family. The mother takes a small bite, pauses, and smiles.',
-    sit_vi: 'Bạn nấu một món Việt cho gia đình nơi bạn ở homestay. Bà mẹ nếm một miếng nhỏ, ngập ngừng rồi mỉm cười.',
+    sit_vi:
+      'Bạn nấu một món Việt cho gia đình chủ nhà nơi bạn ở homestay. Bác gái nếm một miếng nhỏ, ngập ngừng rồi mỉm cười.',
     line: "Mm, it's very... different. Interesting flavors.",
     opts: [
       'She loves it and finds the flavors exciting.',
       "She doesn't really like it but is being polite.",
-      "She's offended that you cooked this dish for the family.",
+      "She's offended by the dish.",
     ],
     ans: 1,
     why: [
-      'Hiểu theo hướng tốt nhất; miếng nhỏ và sự ngập ngừng cho thấy bà không thích lắm.',
+      'Hiểu theo hướng tốt nhất; miếng nhỏ và sự ngập ngừng cho thấy bác không thích lắm.',
       '“Different”, “interesting” cùng khoảng ngập ngừng là cách khen tránh khi không thích món ăn.',
-      'Quá đà; bà vẫn lịch sự, không có dấu hiệu bị xúc phạm.',
+      'Quá đà; bác vẫn lịch sự, không có dấu hiệu bị xúc phạm.',
     ],
   },
   {
@@ -333,7 +334,7 @@ export const ITEMS_1: readonly Item[] = [
     line: '',
     opts: [
       "Thanks so much, you're a lifesaver!",
-      'Fine, you can go now.',
+      "Fine, that's all of them. You can go home now.",
       'I will be forever in your debt. I can never repay you.',
     ],
     ans: 0,
@@ -493,7 +494,7 @@ export const ITEMS_1: readonly Item[] = [
     line: '',
     opts: [
       "I'm the worst, I ruin everything. Honestly, you should just find someone else to do it.",
-      'Oh, were you waiting for that? I thought there was no rush.',
+      'Oh, were you waiting for that? I honestly thought there was no rush on it.',
       "Sorry, I dropped the ball on the data. I'll have it to you by 3 today.",
     ],
     ans: 2,
@@ -509,7 +510,7 @@ export const ITEMS_1: readonly Item[] = [
     lvl: 1,
     type: 'say',
     sit: "You're emailing a professor you've never met to ask about her course. You're writing the opening line.",
-    sit_vi: 'Bạn viết email cho một giáo sư chưa từng gặp để hỏi về khoá học của cô. Bạn đang viết câu mở đầu.',
+    sit_vi: 'Bạn viết email cho một giáo sư chưa từng gặp để hỏi về khóa học của cô. Bạn đang viết câu mở đầu.',
     line: '',
     opts: [
       'Hey Smith!',
@@ -518,7 +519,7 @@ export const ITEMS_1: readonly Item[] = [
     ],
     ans: 2,
     why: [
-      '“Hey” và gọi trống họ là quá suồng sã, thiếu tôn trọng.',
+      '“Hey” và gọi họ trống không, không kèm chức danh, là quá suồng sã, thiếu tôn trọng.',
       'Trịnh trọng quá mức, nghe như thư cổ hoặc như đang đùa.',
       'Chào bằng học hàm và họ, thêm câu hỏi thăm quen thuộc: chuẩn mực khi viết cho giáo sư.',
     ],
@@ -553,13 +554,13 @@ export const ITEMS_1: readonly Item[] = [
     sit_vi: 'Bạn mời một người bạn đến bữa tối sinh nhật vào thứ Bảy. Cô ấy bảo tuần này có nhiều việc.',
     line: "I'll try to make it, but don't wait for me.",
     opts: [
-      "She probably won't come.",
+      "She might not make it, so don't count on her.",
       "She's definitely coming, just a bit late.",
       "She doesn't want to be your friend anymore.",
     ],
     ans: 0,
     why: [
-      "“I'll try” cùng “don't wait for me” là lời từ chối mềm; nhiều khả năng bạn ấy không đến.",
+      "“I'll try” cùng “don't wait for me” cho thấy bạn ấy chưa chắc đến được, nên đừng chắc mẩm là bạn ấy sẽ có mặt.",
       'Hiểu như lời hứa chắc chắn, bỏ qua tín hiệu rút lui.',
       'Suy diễn quá mức; bạn ấy bận, không có ý cắt đứt tình bạn.',
     ],
@@ -573,7 +574,7 @@ export const ITEMS_1: readonly Item[] = [
     sit_vi: 'Một người bạn rủ bạn đi dự tiệc tối nay, nhưng bạn đã kiệt sức sau một tuần dài.',
     line: '',
     opts: [
-      "No. I don't want to go.",
+      "No. I don't want to go to your party. I'd rather just stay home tonight.",
       "Yeah, maybe! I'll see how I feel. I might come later, keep me posted.",
       "Ah, thanks for asking! I'm totally wiped out tonight, but have fun!",
     ],

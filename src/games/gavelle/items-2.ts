@@ -48,7 +48,7 @@ export const ITEMS_2: readonly Item[] = [
     lvl: 1,
     type: 'say',
     sit: "You're waiting for a slow elevator with someone from another company in your building.",
-    sit_vi: 'Bạn đang chờ chiếc thang máy chậm chạp cùng một người làm ở công ty khác trong toà nhà.',
+    sit_vi: 'Bạn đang chờ chiếc thang máy chậm chạp cùng một người làm ở công ty khác trong tòa nhà.',
     line: '',
     opts: [
       "This elevator takes forever, doesn't it?",
@@ -93,7 +93,7 @@ export const ITEMS_2: readonly Item[] = [
     line: '',
     opts: [
       "Could we find time to talk about my salary? I've taken on a lot this year.",
-      'I want a raise. Everyone else here gets paid more than me.',
+      'I want a raise now. Everyone else on this team gets paid a lot more than me.',
       "If it's no trouble at all, maybe someday we could have a chat about... things?",
     ],
     ans: 0,
@@ -213,7 +213,7 @@ export const ITEMS_2: readonly Item[] = [
     sit_vi: 'Bạn của bạn đang tập nấu một món để đi thi nấu ăn và muốn nghe nhận xét thật. Món đó bị mặn quá.',
     line: '',
     opts: [
-      "It's way too salty. I can't eat this.",
+      "It's way too salty. I can't eat any more of this. Did you even taste it first?",
       "Great flavor, but it's a bit salty for me. Maybe go easy on the soy sauce?",
       "It's amazing! Honestly, don't change a thing. You're going to win for sure!",
     ],
@@ -233,13 +233,13 @@ export const ITEMS_2: readonly Item[] = [
     sit_vi: 'Bạn gửi quản lý bản báo cáo tháng dưới dạng tệp đính kèm và cần một câu đi kèm.',
     line: '',
     opts: [
-      "Here's the thing you wanted, lol.",
+      "Here's the thing you wanted, lol. Took forever but it's finally done, I think.",
       "I've attached the monthly report. Let me know if you have any questions.",
       "Sending something over. I'm not sure if it's right, sorry. Just have a look, I guess.",
     ],
     ans: 1,
     why: [
-      '“The thing” và “lol” quá tuỳ tiện với quản lý, lại không nói rõ đó là tài liệu gì.',
+      '“The thing” và “lol” quá tùy tiện với quản lý, lại không nói rõ đó là tài liệu gì.',
       'Nói rõ đã đính kèm gì và mời hỏi thêm: rõ ràng, chuyên nghiệp.',
       "Câu “not sure if it's right” tự làm mất uy tín, lại không nói tệp là gì.",
     ],
@@ -275,7 +275,7 @@ export const ITEMS_2: readonly Item[] = [
     opts: [
       'Nice to meet you! So how do you two know each other?',
       'It is a great pleasure to make your acquaintance. How do you do?',
-      'Nice to meet you. Are you single?',
+      'Nice to meet you. So, are you single? Do you have a boyfriend?',
     ],
     ans: 0,
     why: [
@@ -290,7 +290,8 @@ export const ITEMS_2: readonly Item[] = [
     lvl: 2,
     type: 'say',
     sit: "Your manager's report says sales rose 20%, but your spreadsheet shows 12%. You tell her.",
-    sit_vi: 'Báo cáo của quản lý ghi doanh số tăng 20%, nhưng bảng tính của bạn chỉ ra 12%. Bạn báo với chị ấy.',
+    sit_vi:
+      'Báo cáo của quản lý ghi doanh số tăng 20%, nhưng theo bảng tính của bạn thì chỉ tăng 12%. Bạn báo với chị ấy.',
     line: '',
     opts: [
       "Your number is wrong. It's 12%, not 20%.",
@@ -334,7 +335,7 @@ export const ITEMS_2: readonly Item[] = [
     line: '',
     opts: [
       'I got the job! Thanks so much for the reference. It really made a difference.',
-      'Got the job. Thanks for the letter or whatever.',
+      'Got the job. Thanks for the letter or whatever, I guess it helped a little bit.',
       'I owe you my entire career and my whole life. You are a saint and a true legend!',
     ],
     ans: 0,
@@ -375,7 +376,7 @@ export const ITEMS_2: readonly Item[] = [
     line: '',
     opts: [
       "I'm sorry about what I said yesterday. It wasn't fair, and I didn't mean it.",
-      "I'm sorry if you were offended by what I said.",
+      "I'm sorry if you were offended by what I said yesterday, but that's how I feel.",
       'Come on, it was just a joke. Why are you being so sensitive about everything?',
     ],
     ans: 0,
@@ -410,20 +411,20 @@ export const ITEMS_2: readonly Item[] = [
     cat: 'hedge',
     lvl: 3,
     type: 'mean',
-    sit: 'You send your project plan to a senior partner in London. He replies with one line about your approach.',
+    sit: "You send your project plan to a senior manager in your firm's London office. He replies in one line.",
     sit_vi:
-      'Bạn gửi kế hoạch dự án cho một đối tác cấp cao ở London. Ông ấy trả lời đúng một dòng về cách làm của bạn.',
+      'Bạn gửi kế hoạch dự án cho một quản lý cấp cao ở văn phòng London của công ty. Ông ấy chỉ trả lời đúng một dòng.',
     line: "I'd question whether that approach is entirely suitable.",
     opts: [
       "He just has a small question he'd like to ask about it.",
-      'He wants to end the partnership.',
+      'He wants to take you off the project.',
       'He thinks the approach is wrong and should change.',
     ],
     ans: 2,
     why: [
       'Hiểu “question” như một câu hỏi nhỏ; đây là lời chê đã được làm mềm.',
-      'Suy diễn quá xa; ông ấy chê cách làm, không nói đến chuyện chấm dứt hợp tác.',
-      "Lối nói giảm kiểu Anh: “I'd question whether… entirely” thật ra là phản đối rõ ràng.",
+      'Suy diễn quá xa; ông ấy chê cách làm, không nói đến chuyện rút bạn khỏi dự án.',
+      "Lối nói giảm lịch sự: “I'd question whether… entirely” nghe nhẹ nhàng nhưng thật ra là phản đối rõ ràng.",
     ],
   },
   {
@@ -432,7 +433,7 @@ export const ITEMS_2: readonly Item[] = [
     lvl: 3,
     type: 'mean',
     sit: 'You picked a fancy restaurant. The portions were tiny and the bill is huge. Your friend reads the bill.',
-    sit_vi: 'Bạn chọn một nhà hàng sang trọng. Phần ăn bé xíu mà hoá đơn thì rất lớn. Bạn của bạn đang xem hoá đơn.',
+    sit_vi: 'Bạn chọn một nhà hàng sang trọng. Phần ăn bé xíu mà hóa đơn thì rất lớn. Bạn của bạn đang xem hóa đơn.',
     line: "Well, at least we won't have to worry about leftovers.",
     opts: [
       "She's joking that the portions were far too small.",
@@ -457,7 +458,7 @@ export const ITEMS_2: readonly Item[] = [
     opts: [
       "Honestly, the sound is terrible. Nobody's going to watch this if they can't hear it.",
       'This is so fun! Maybe turn the sound up a bit? I could barely hear you.',
-      "It's perfect, don't change anything!",
+      "It's perfect, don't change anything! Honestly, it's the best video you've ever made.",
     ],
     ans: 1,
     why: [
@@ -477,7 +478,7 @@ export const ITEMS_2: readonly Item[] = [
     opts: [
       'Seriously? You have terrible taste. That place was awful and way overpriced.',
       'Really? I thought it was just okay, honestly. The broth was a bit bland.',
-      'Yes, totally! Best noodles ever!',
+      "Yes, totally! Best noodles ever! I'm so glad you found that place, it's amazing.",
     ],
     ans: 1,
     why: [
@@ -503,7 +504,7 @@ export const ITEMS_2: readonly Item[] = [
     why: [
       'Gọi trống không và hét lên, nghe thô lỗ với người phục vụ.',
       '“Excuse me” để gọi, “could we… please” để nhờ: lịch sự và rất tự nhiên ở nhà hàng.',
-      'Quá kiểu cách; “invoice” là hoá đơn giữa công ty với nhau, không ai dùng ở nhà hàng.',
+      'Quá kiểu cách; “invoice” là hóa đơn giữa công ty với nhau, không ai dùng ở nhà hàng.',
     ],
   },
   {
@@ -516,7 +517,7 @@ export const ITEMS_2: readonly Item[] = [
     line: '',
     opts: [
       "Oh, thanks for thinking of me! I've already said yes to Mai's group, though.",
-      "No, I'm with Mai's group. Their group is better.",
+      "No, I'm with Mai's group. Their group is better, so I'd rather work with them.",
       "Maybe! Let me see how things go with everything, and I'll let you know next week.",
     ],
     ans: 0,
@@ -537,7 +538,7 @@ export const ITEMS_2: readonly Item[] = [
     opts: [
       'Morning! How was your weekend? Do anything fun?',
       'Good morning. I trust your weekend was satisfactory.',
-      'You look tired. Did you party too much?',
+      'You look really tired. Did you party too much this weekend?',
     ],
     ans: 0,
     why: [
@@ -555,7 +556,7 @@ export const ITEMS_2: readonly Item[] = [
     sit_vi: 'Bạn đã gửi email hỏi báo giá một nhà cung cấp từ tuần trước mà vẫn chưa nhận được hồi âm.',
     line: '',
     opts: [
-      "Why haven't you replied to my email yet?",
+      "Why haven't you replied to my email yet? I sent it to you over a week ago.",
       "I'm deeply disappointed that my email has been ignored for an entire week.",
       'Hi Mark, just following up on my email from last week about the quote.',
     ],
@@ -583,7 +584,7 @@ export const ITEMS_2: readonly Item[] = [
     why: [
       'Viện dồn một loạt lý do, nghe như đang chống chế.',
       'Xin lỗi chân thành, không viện cớ, và để thầy chọn giờ: tôn trọng thời gian của người đã chờ.',
-      '“Oops, my bad” quá xuề xoà với người hướng dẫn đã chờ bạn 30 phút.',
+      '“Oops, my bad” quá xuề xòa với người hướng dẫn đã chờ bạn 30 phút.',
     ],
   },
   {

@@ -31,7 +31,7 @@ export const ITEMS_3: readonly Item[] = [
     sit_vi: 'Bạn đi du lịch với bạn bè và muốn chụp ảnh cả nhóm. Có một người lạ đứng gần đó.',
     line: '',
     opts: [
-      'You. Take our picture.',
+      'You. Take our picture, and make sure all of us are in it.',
       'Excuse me, would you mind taking a photo of us?',
       'Yo, can you snap a pic of us real quick? Thanks, man!',
     ],
@@ -52,7 +52,7 @@ export const ITEMS_3: readonly Item[] = [
     line: 'Wow, that was quick.',
     opts: [
       "He's impressed by the fast service.",
-      "He's about to refuse to pay for any of the meal.",
+      "He's going to refuse to pay.",
       "He's unhappy about how long the food took.",
     ],
     ans: 2,
@@ -100,7 +100,7 @@ export const ITEMS_3: readonly Item[] = [
     why: [
       'Giọng đòi nợ và ra lệnh; dễ làm mất khách.',
       'Nhận lỗi về mình không cần thiết; lời nhắc trở nên thiếu rõ ràng.',
-      '“A quick reminder” nhẹ nhàng, nêu số hoá đơn, hạn cụ thể và hỏi mốc thanh toán: rõ mà không gay gắt.',
+      '“A quick reminder” nhẹ nhàng, nêu số hóa đơn, hạn cụ thể và hỏi mốc thanh toán: rõ mà không gay gắt.',
     ],
   },
   {
@@ -113,7 +113,7 @@ export const ITEMS_3: readonly Item[] = [
     line: '',
     opts: [
       "I'm just looking for now, thanks.",
-      'Leave me alone, please.',
+      "Leave me alone, please. I don't need anybody's help.",
       'Oh yes, absolutely, please show me everything you have!',
     ],
     ans: 0,
@@ -133,7 +133,7 @@ export const ITEMS_3: readonly Item[] = [
     line: '',
     opts: [
       'Welcome back! How was Japan? I want to hear everything.',
-      "Back already? There's a lot of work waiting for you.",
+      "Back already? There's a lot of work waiting for you on your desk.",
       'I hope your trip to Japan was productive and fulfilling.',
     ],
     ans: 0,
@@ -160,7 +160,7 @@ export const ITEMS_3: readonly Item[] = [
     why: [
       'Gọi nhạc là “noise” và mỉa “some of us”, nghe như gây sự.',
       'Vòng vo và xin lỗi trước khi nhờ; bạn cùng phòng có thể không hiểu là bạn muốn họ vặn nhỏ.',
-      'Nhờ thẳng nhưng được làm mềm bằng “a bit”, có lý do; vẫn giữ hoà khí với bạn cùng phòng.',
+      'Nhờ thẳng nhưng được làm mềm bằng “a bit”, có lý do; vẫn giữ hòa khí với bạn cùng phòng.',
     ],
   },
   {
@@ -169,7 +169,7 @@ export const ITEMS_3: readonly Item[] = [
     lvl: 2,
     type: 'say',
     sit: 'Your teacher asks the class for feedback on the course. The homework load feels too heavy.',
-    sit_vi: 'Giáo viên hỏi cả lớp góp ý về khoá học. Bạn thấy lượng bài tập về nhà quá nhiều.',
+    sit_vi: 'Giáo viên hỏi cả lớp góp ý về khóa học. Bạn thấy lượng bài tập về nhà quá nhiều.',
     line: '',
     opts: [
       'The homework is too much. Nobody can finish it.',
@@ -209,7 +209,7 @@ export const ITEMS_3: readonly Item[] = [
     lvl: 2,
     type: 'say',
     sit: "You just emailed the whole team the wrong date for next week's workshop. You send a correction.",
-    sit_vi: 'Bạn vừa gửi email cho cả nhóm với ngày sai của buổi hội thảo tuần sau. Bạn gửi thư đính chính.',
+    sit_vi: 'Bạn vừa gửi email báo nhầm ngày tổ chức buổi hội thảo tuần sau cho cả nhóm. Giờ bạn gửi thư đính chính.',
     line: '',
     opts: [
       'I deeply apologize for my terrible error. I feel awful about this.',
@@ -261,7 +261,7 @@ export const ITEMS_3: readonly Item[] = [
     why: [
       'Hiểu thành lời hứa có thời hạn; quản lý không cam kết gì.',
       'Quá bi quan; quản lý vẫn để ngỏ khả năng, không phải “không bao giờ”.',
-      'Câu hoãn lịch sự, không hứa gì: chuyện thăng chức còn tuỳ kết quả thời gian tới.',
+      'Câu hoãn lịch sự, không hứa gì: chuyện thăng chức còn tùy kết quả thời gian tới.',
     ],
   },
   {
@@ -350,7 +350,7 @@ export const ITEMS_3: readonly Item[] = [
     sit_vi: 'Hôm nay là buổi học đầu tiên. Bạn ngồi cạnh một sinh viên bạn chưa quen.',
     line: '',
     opts: [
-      'Hi. How old are you? What do your parents do?',
+      'Hi. How old are you? What do your parents do? Where do you live?',
       'Allow me to introduce myself. My name is Minh, and I am a new student.',
       "Hi, I'm Minh. Is this your first class with this teacher too?",
     ],
@@ -453,7 +453,7 @@ export const ITEMS_3: readonly Item[] = [
     opts: [
       "Looks amazing, but I'll pass, thanks. I'm not a big sweets person.",
       "No, thanks. Sugar is really bad for you, you know. You shouldn't eat it either.",
-      "Sure, I'd love a big piece!",
+      "Sure, I'd love a big piece! It looks delicious, thank you so much for this!",
     ],
     ans: 0,
     why: [
@@ -512,7 +512,7 @@ export const ITEMS_3: readonly Item[] = [
     line: 'Sure, because that went so well last time.',
     opts: [
       'She remembers the supplier doing a good job.',
-      "She's planning to quit if the boss picks them again.",
+      "She's planning to quit her job.",
       'She thinks using that supplier again is a bad idea.',
     ],
     ans: 2,
@@ -533,7 +533,7 @@ export const ITEMS_3: readonly Item[] = [
     opts: [
       'Would Tuesday or Wednesday afternoon work for a quick call?',
       "We will have a call on Tuesday at 2 p.m. Please make sure you're available.",
-      "Let's talk sometime, maybe?",
+      "Let's talk sometime, maybe? Just let me know whenever you're free.",
     ],
     ans: 0,
     why: [
@@ -572,7 +572,7 @@ export const ITEMS_3: readonly Item[] = [
     line: '',
     opts: [
       "Hi, mind if I join you? I don't know many people here either.",
-      "Hi! Here's my card. Want to buy our software?",
+      "Hi! Here's my card. Want to buy our software? I can give you a good deal.",
       'These events are so boring, right? I honestly hate them, I only came for the food.',
     ],
     ans: 0,

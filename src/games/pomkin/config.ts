@@ -2,6 +2,7 @@
 import type { Mode } from '../../contract.ts';
 import type { ReportWords } from '../../kit/report.ts';
 import type { SelectionConfig } from '../../kit/settings.ts';
+import { rowOf } from '../registry.ts';
 import { GROUPS } from './content.ts';
 import { LEVELS, MODES } from './tables.ts';
 import type { StressGroup } from './types.ts';
@@ -9,9 +10,9 @@ import type { StressGroup } from './types.ts';
 export { LEVELS, MODES };
 
 export const ID = 'pomkin';
-export const STORAGE_KEY = 'pomkin.v1';
+export const STORAGE_KEY = rowOf(ID).storageKey;
 /** Read only when the current key holds no record; never written or removed by the game. */
-export const LEGACY_KEY = 'pomkin.v0';
+export const LEGACY_KEY = rowOf(ID).legacyKeys[0];
 
 const ids = (list: readonly StressGroup[]) => list.map((g) => g.id);
 

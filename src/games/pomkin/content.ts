@@ -1,4 +1,4 @@
-import type { Category } from '../../listening/types.ts';
+import type { Category } from '../../kit/settings.ts';
 import { PAIR_GROUPS } from './groups-pairs.ts';
 import { SUFFIX_GROUPS } from './groups-suffixes.ts';
 import { WORD_GROUPS } from './groups-words.ts';

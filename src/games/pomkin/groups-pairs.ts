@@ -3,7 +3,10 @@ import type { StressGroup } from './types.ts';
 /**
  * Two-syllable spellings that are both a noun and a verb, each as a noun row and a
  * verb row. American dictionaries split some of them differently by part of speech
- * (rec·ord, re·cord), and the rows follow them.
+ * (rec·ord, re·cord), and the rows follow them. Only words whose verb keeps its
+ * second-syllable stress in both accents and in every sense are here: American speech
+ * often stresses the verbs protest, survey and refund on the first syllable too, and
+ * contract takes the second only when it means "shrink" or "catch".
  */
 export const PAIR_GROUPS: readonly StressGroup[] = [
   {
@@ -21,8 +24,8 @@ export const PAIR_GROUPS: readonly StressGroup[] = [
       ['present', 'pre·sent', 1, 'v'],
       ['object', 'ob·ject', 0, 'n'],
       ['object', 'ob·ject', 1, 'v'],
-      ['contract', 'con·tract', 0, 'n'],
-      ['contract', 'con·tract', 1, 'v'],
+      ['convict', 'con·vict', 0, 'n'],
+      ['convict', 'con·vict', 1, 'v'],
       ['permit', 'per·mit', 0, 'n'],
       ['permit', 'per·mit', 1, 'v'],
       ['produce', 'pro·duce', 0, 'n'],
@@ -49,18 +52,18 @@ export const PAIR_GROUPS: readonly StressGroup[] = [
       ['suspect', 'sus·pect', 1, 'v'],
       ['subject', 'sub·ject', 0, 'n'],
       ['subject', 'sub·ject', 1, 'v'],
-      ['protest', 'pro·test', 0, 'n'],
-      ['protest', 'pro·test', 1, 'v'],
+      ['convert', 'con·vert', 0, 'n'],
+      ['convert', 'con·vert', 1, 'v'],
       ['project', 'proj·ect', 0, 'n'],
       ['project', 'pro·ject', 1, 'v'],
       ['contrast', 'con·trast', 0, 'n'],
       ['contrast', 'con·trast', 1, 'v'],
-      ['refund', 're·fund', 0, 'n'],
-      ['refund', 're·fund', 1, 'v'],
+      ['upset', 'up·set', 0, 'n'],
+      ['upset', 'up·set', 1, 'v'],
       ['transport', 'trans·port', 0, 'n'],
       ['transport', 'trans·port', 1, 'v'],
-      ['survey', 'sur·vey', 0, 'n'],
-      ['survey', 'sur·vey', 1, 'v'],
+      ['desert', 'des·ert', 0, 'n'],
+      ['desert', 'de·sert', 1, 'v'],
     ],
   },
 ];

@@ -34,7 +34,7 @@ export const WORD_GROUPS: readonly StressGroup[] = [
       ['establish', 'es·tab·lish', 1, ''],
       ['develop', 'de·vel·op', 1, ''],
       ['determine', 'de·ter·mine', 1, ''],
-      ['contribute', 'con·trib·ute', 1, ''],
+      ['consistent', 'con·sis·tent', 1, ''],
       ['interpret', 'in·ter·pret', 1, ''],
       ['consumer', 'con·sum·er', 1, ''],
       ['contradict', 'con·tra·dict', 2, ''],
@@ -97,7 +97,7 @@ export const WORD_GROUPS: readonly StressGroup[] = [
     cat: 'w',
     name: 'Từ thông dụng nhấn âm sau',
     ipa: '2nd',
-    tip: 'Phần lớn động từ hai âm tiết nhấn âm sau, nhất là khi âm đầu là tiền tố như be-, for-, ex-, re-: beGIN, exPLAIN. Một số danh từ mượn từ tiếng Pháp cũng nhấn âm sau: hoTEL, maCHINE.',
+    tip: 'Phần lớn động từ hai âm tiết nhấn âm sau, nhất là khi âm đầu là tiền tố như be-, for-, ex-, re-: beGIN, exPLAIN. Nhiều danh từ và tính từ mở đầu bằng tiền tố không nhấn (suc-, mis-, e-, com-, im-) cũng vậy: sucCESS, misTAKE, comPUTer, imPORtant; một số từ mượn tiếng Pháp cũng thế: hoTEL, maCHINE.',
     core: true,
     kind: 'pair',
     pairs: [

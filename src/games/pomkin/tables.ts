@@ -1,3 +1,4 @@
+import type { Delays } from '../../kit/answers.ts';
 import type { ModeBase, ModeTable } from '../../kit/modes.ts';
 
 /** A syllable cap that holds from `from` correct answers of the run on. */
@@ -64,3 +65,9 @@ export const LEVELS: readonly string[] = [
   'Bậc thầy',
   'Huyền thoại',
 ];
+
+/** Pauses after an answer, ms: shorter in the one-life modes, longer after a miss for its explanation. */
+export const DELAYS: Delays = { right: 520, rightOneLife: 420, levelUp: 650, miss: 1700 };
+
+/** Lifetime answers a group needs before its accuracy weighs in the draw. */
+export const WEIGHT_FROM = 4;

@@ -1,12 +1,13 @@
 import { defineConfig, type ListeningConfig } from '../../listening/config.ts';
 import { LISTENING_TABLES } from '../../listening/modes.ts';
+import { rowOf } from '../registry.ts';
 import { CATS, GROUPS } from './content.ts';
 
 /** Tindra: a word is spoken and its IPA is shown between slashes. */
 export const TINDRA: ListeningConfig = defineConfig({
   id: 'tindra',
-  storageKey: 'tindra.v2',
-  legacyKey: 'tindra.v1',
+  storageKey: rowOf('tindra').storageKey,
+  legacyKey: rowOf('tindra').legacyKeys[0],
   ...LISTENING_TABLES,
   groups: GROUPS,
   cats: CATS,

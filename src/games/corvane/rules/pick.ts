@@ -1,36 +1,28 @@
 import { weight } from '../../../kit/answers.ts';
+import {
+  pickItem as kitPickItem,
+  pushRecent as kitPushRecent,
+  allowedLevels as levelsAt,
+  pool,
+} from '../../../kit/pick.ts';
 import type { GroupStat } from '../../../kit/settings.ts';
-import { type Rng, weightedPick } from '../../../lib/random.ts';
-import type { CorvaneMode } from '../tables.ts';
+import type { Rng } from '../../../lib/random.ts';
+import { type CorvaneMode, RECENT_SIZE, WEIGHT_FROM } from '../tables.ts';
 import type { CatId, Item, ItemLevel } from '../types.ts';
+
+export { pool, RECENT_SIZE };
+
+/** The item levels a mode allows after `ok` right answers in the run. */
+export function allowedLevels(cfg: Pick<CorvaneMode, 'lv'>, ok: number): readonly ItemLevel[] {
+  return levelsAt(cfg.lv, ok);
+}
 
 /** Lifetime answers per category id. */
 export type CatStats = Readonly<Record<string, GroupStat>>;
 
-/** How many ids `recent` keeps: an item stays away for this many rounds while fresh ones remain. */
-export const RECENT_SIZE = 40;
-
-/** The item levels a mode allows after `ok` right answers in the run. */
-export function allowedLevels(cfg: Pick<CorvaneMode, 'lv'>, ok: number): readonly ItemLevel[] {
-  let levels = cfg.lv[0].levels;
-  for (const step of cfg.lv) if (ok >= step.from) levels = step.levels;
-  return levels;
-}
-
-/**
- * The items a round may draw from: selected categories at an allowed level, or, when that
- * leaves nothing (a selection of categories without items at those levels), the selected
- * categories at any level.
- */
-export function pool(items: readonly Item[], cats: readonly CatId[], levels: readonly ItemLevel[]): readonly Item[] {
-  const inCats = items.filter((item) => cats.includes(item.cat));
-  const atLevel = inCats.filter((item) => levels.includes(item.lvl));
-  return atLevel.length ? atLevel : inCats;
-}
-
 /** 1 until a category has 4 lifetime answers, then 1 + 2 × its miss share (1 to 3). */
 export function catWeight(stats: CatStats, cat: CatId): number {
-  return weight(stats, { id: cat });
+  return weight(stats, cat, WEIGHT_FROM);
 }
 
 export interface PickInput {
@@ -52,16 +44,10 @@ export interface PickInput {
  * walked in table order.
  */
 export function pickItem(input: PickInput): Item {
-  const candidates = pool(input.items, input.cats, allowedLevels(input.cfg, input.ok));
-  const seen = new Set(input.recent);
-  const fresh = candidates.filter((item) => !seen.has(item.id));
-  const picked = weightedPick(fresh.length ? fresh : candidates, (item) => catWeight(input.stats, item.cat), input.rng);
-  if (!picked) throw new Error('pickItem: no item in the selected categories');
-  return picked;
+  return kitPickItem({ ...input, steps: input.cfg.lv, weightFrom: WEIGHT_FROM });
 }
 
 /** `recent` with `id` appended, the oldest dropped beyond `RECENT_SIZE`. */
 export function pushRecent(recent: readonly string[], id: string): string[] {
-  const next = [...recent, id];
-  return next.length > RECENT_SIZE ? next.slice(next.length - RECENT_SIZE) : next;
+  return kitPushRecent(recent, id, RECENT_SIZE);
 }

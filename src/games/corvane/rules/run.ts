@@ -1,6 +1,18 @@
 import type { Mode } from '../../../contract.ts';
-import { type Judged, missPrompt, type Outcome, type RunCore, record } from '../../../kit/answers.ts';
-import { isLevelUp, levelIndex } from '../../../kit/modes.ts';
+import {
+  type Judged,
+  promptHead as kitPromptHead,
+  missPrompt,
+  type Outcome,
+  type RunCore,
+  step,
+} from '../../../kit/answers.ts';
+import {
+  levelText as kitLevelText,
+  levelUpFlash as kitLevelUpFlash,
+  speechRate as kitSpeechRate,
+  levelIndex,
+} from '../../../kit/modes.ts';
 import { type CorvaneMode, LEVELS, MODES, TIMING } from '../tables.ts';
 import type { Item } from '../types.ts';
 import type { CatStats } from './pick.ts';
@@ -28,8 +40,7 @@ export function answerSpan(cfg: Pick<CorvaneMode, 'wMin'>, win: number): number 
 
 /** The speech rate after `ok` right answers, capped at the mode's `rMax`. */
 export function speechRate(cfg: Pick<CorvaneMode, 'r0' | 'rStep' | 'rMax'>, ok: number): number {
-  // Rounded so that float drift (0.95 + 29 × 0.006) never shows as 1.1240000000000001 or overshoots the cap.
-  return Math.min(cfg.rMax, Math.round((cfg.r0 + cfg.rStep * ok) * 10000) / 10000);
+  return kitSpeechRate(cfg, ok);
 }
 
 /** Replays a round starts with: one in a mode that allows it. */
@@ -62,35 +73,15 @@ export interface AnswerResult extends Judged<CorvaneRun> {
  * equality with `say`, never by position: the options are shuffled for display.
  */
 export function answer(run: CorvaneRun, stats: CatStats, item: Item, picked: string | null): AnswerResult {
-  const cfg = MODES[run.mode];
   const right = picked !== null && picked === item.say;
-  const counted = record(stats, run.runStats, item.cat, right);
-  if (right) {
-    const ok = run.ok + 1;
-    return {
-      run: {
-        ...run,
-        score: run.score + item.lvl,
-        ok,
-        combo: run.combo + 1,
-        win: Math.max(cfg.wMin, run.win - cfg.step),
-        chosen: null,
-        runStats: counted.runStats,
-      },
-      stats: counted.stats,
-      outcome: 'right',
-      levelUp: isLevelUp(ok),
-      dead: false,
-    };
-  }
-  const lives = Math.max(0, run.lives - 1);
-  return {
-    run: { ...run, combo: 0, lives, chosen: picked, runStats: counted.runStats },
-    stats: counted.stats,
-    outcome: picked === null ? 'timeout' : 'wrong',
-    levelUp: false,
-    dead: lives === 0,
-  };
+  // A sentence scores its level: the harder the connected speech, the more it is worth.
+  const s = step(MODES[run.mode], stats, run, {
+    groupId: item.cat,
+    right,
+    timedOut: picked === null,
+    points: item.lvl,
+  });
+  return { ...s, run: { ...s.run, chosen: right ? null : picked } };
 }
 
 /** Ms from a right answer to the next round. */
@@ -105,17 +96,17 @@ export function levelNumber(ok: number): number {
 
 /** "Cấp {n} · {name}". */
 export function levelText(ok: number): string {
-  return `Cấp ${levelNumber(ok)} · ${LEVELS[levelIndex(LEVELS, ok)]}`;
+  return kitLevelText(LEVELS, ok);
 }
 
 /** The prompt's first line: the level, and the combo once it reaches 3. */
 export function promptHead(run: Pick<CorvaneRun, 'ok' | 'combo'>): string {
-  return run.combo >= 3 ? `${levelText(run.ok)} · combo ×${run.combo}` : levelText(run.ok);
+  return kitPromptHead(LEVELS, run);
 }
 
 /** The level-up flash, repeating level 8 past the last level. */
 export function levelUpFlash(ok: number): string {
-  return `CẤP ${levelNumber(ok)} · ${LEVELS[levelIndex(LEVELS, ok)]}`;
+  return kitLevelUpFlash(LEVELS, ok);
 }
 
 /** The tip box after a miss that leaves lives: "{category label}: {tip}". */

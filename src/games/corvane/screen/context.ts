@@ -4,13 +4,14 @@ import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { setState } from '../../../kit/screen/round.ts';
 import type { Voice } from '../../../lib/speech.ts';
 import { readJson, writeJson } from '../../../lib/store.ts';
+import { rowOf } from '../../registry.ts';
 import { CATS } from '../content.ts';
 import { type CorvaneRun, startRun } from '../rules/run.ts';
 import { applyQuery, type CorvaneStore, loadStore } from '../rules/settings.ts';
 import type { Item } from '../types.ts';
 
-export const STORAGE_KEY = 'corvane.v1';
 export const GAME_ID = 'corvane';
+export const STORAGE_KEY = rowOf(GAME_ID).storageKey;
 
 export type StateWord = 'idle' | 'listening' | 'deciding' | 'between' | 'missed' | 'tip' | 'dead';
 

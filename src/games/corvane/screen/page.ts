@@ -2,12 +2,11 @@
  * Corvane's page: the only place that knows the browser's speech, audio, motion preference,
  * scope canvas and key events. Time, chance and the runtime come in through the clock and port.
  */
-import { CONFIG } from '../../../config.ts';
 import type { Clock } from '../../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, stillShake } from '../../../kit/screen/effects.ts';
 import { need } from '../../../kit/screen/elements.ts';
 import { onChoose, onKeyIntent } from '../../../kit/screen/input.ts';
-import { mountScope, onVoicesChanged, prefersReducedMotion } from '../../../kit/screen/page.ts';
+import { mountScope, prefersReducedMotion, watchVoices } from '../../../kit/screen/page.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { createTimers } from '../../../kit/screen/timers.ts';
 import { show, whenIdle } from '../../../lib/dom.ts';
@@ -17,19 +16,11 @@ import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../../l
 import { CATS, ITEMS } from '../content.ts';
 import { levelUpFlash } from '../rules/run.ts';
 import { WAVE } from '../tables.ts';
-import { createCtx, GAME_ID } from './context.ts';
+import { createCtx } from './context.ts';
 import { createGame } from './game.ts';
 import { createOver } from './over.ts';
 import { createStage } from './stage.ts';
 import { createStartScreen } from './start.ts';
-
-/** The game-over links, with the addresses of this build. */
-function ctaLinks(): void {
-  const query = `utm_source=${GAME_ID}&utm_medium=game&utm_campaign=gameover`;
-  need<HTMLAnchorElement>('ctaCourse').href =
-    `${CONFIG.site}/learn/pronunciation/pronunciation-buoi01-education?${query}`;
-  need<HTMLAnchorElement>('ctaSpeak').href = `${CONFIG.speak}?${query}`;
-}
 
 export function mountCorvane(clock: Clock, port: RuntimePort): void {
   const ctx = createCtx(location.search, clock, port);
@@ -64,6 +55,8 @@ export function mountCorvane(clock: Clock, port: RuntimePort): void {
     timers,
     say: speaker.say,
     voices: speaker.voices,
+    voiceless: () => speaker.status() === 'none',
+    onVoiceless: () => startScreen.showVoiceless(),
     scope,
     effects,
     reducedMotion,
@@ -78,12 +71,9 @@ export function mountCorvane(clock: Clock, port: RuntimePort): void {
   });
   const over = createOver({ ctx, timers, sequence, start: game.start, showStart: startScreen.show });
 
-  const refresh = () => startScreen.voiceWarning(speaker.refreshVoices());
-  refresh();
-  onVoicesChanged(refresh);
+  watchVoices(speaker, startScreen.voiceWarning);
 
   stage.hud(ctx.run, ctx.store);
-  ctaLinks();
 
   need('btnStart').addEventListener('click', game.start);
   need('btnReplay').addEventListener('click', game.replay);

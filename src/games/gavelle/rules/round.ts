@@ -1,8 +1,7 @@
 import type { Mode } from '../../../contract.ts';
-import type { Judged, Outcome, RunCore } from '../../../kit/answers.ts';
-import { isLevelUp, levelIndex, wholeSecondsLabel } from '../../../kit/modes.ts';
+import { type Judged, type Outcome, promptHead, type RunCore, step } from '../../../kit/answers.ts';
+import { levelUpFlash, wholeSecondsLabel } from '../../../kit/modes.ts';
 import { type Rng, shuffle } from '../../../lib/random.ts';
-import { record } from '../../../listening/rounds.ts';
 import { type GavelleMode, LEVELS, MODES } from '../tables.ts';
 import type { Item, OptIndex } from '../types.ts';
 import { pickItem, pushRecent, recentLimit, type Stats } from './pick.ts';
@@ -61,9 +60,7 @@ export function nextRound(input: RoundInput): { round: Round; recent: string[]; 
 
 /** "Cấp {level} · {name}", with the combo once it reaches 3. */
 export function levelLine(ok: number, combo: number): string {
-  const i = levelIndex(LEVELS, ok);
-  const head = `Cấp ${i + 1} · ${LEVELS[i]}`;
-  return combo >= 3 ? `${head} · combo ×${combo}` : head;
+  return promptHead(LEVELS, { ok, combo });
 }
 
 /** What the card asks, and the quoted line for a "mean" item (null for "say"). */
@@ -90,40 +87,21 @@ export interface AnswerResult extends Judged<RunState> {
 export function answer(run: RunState, stats: Stats, round: Round, pos: number | null): AnswerResult | null {
   if (pos !== null && !(Number.isInteger(pos) && pos >= 0 && pos < round.order.length)) return null;
   const { item } = round;
-  const m = MODES[run.mode];
   const right = pos !== null && round.order[pos] === item.ans;
-  const counted = record(stats, run.runStats, item.cat, right);
   const marks = round.order.map((o, i): Mark => (o === item.ans ? 'right' : i === pos ? 'wrong' : null));
-
+  // A situation scores its level, as in Corvane.
+  const s = step(MODES[run.mode], stats, run, { groupId: item.cat, right, timedOut: pos === null, points: item.lvl });
   if (right) {
-    const ok = run.ok + 1;
-    const levelUp = isLevelUp(ok);
-    const i = levelIndex(LEVELS, ok);
-    return {
-      run: {
-        ...run,
-        score: run.score + item.lvl,
-        ok,
-        combo: run.combo + 1,
-        win: Math.max(m.wMin, run.win - m.step),
-        runStats: counted.runStats,
-      },
-      stats: counted.stats,
-      outcome: 'right',
-      levelUp,
-      dead: false,
-      flash: levelUp ? { text: `CẤP ${i + 1} · ${LEVELS[i]}`, style: 'level' } : { text: 'Chính xác!', style: 'right' },
-      marks,
-    };
+    const flash = s.levelUp
+      ? ({ text: levelUpFlash(LEVELS, s.run.ok), style: 'level' } as const)
+      : ({ text: 'Chính xác!', style: 'right' } as const);
+    return { ...s, flash, marks };
   }
-  const lives = Math.max(0, run.lives - 1);
   const head = pos === null ? 'Hết giờ. ' : 'Chưa hợp. ';
+  const lives = s.run.lives;
   return {
-    run: { ...run, combo: 0, lives, missed: [...run.missed, item], runStats: counted.runStats },
-    stats: counted.stats,
-    outcome: pos === null ? 'timeout' : 'wrong',
-    levelUp: false,
-    dead: lives === 0,
+    ...s,
+    run: { ...s.run, missed: [...run.missed, item] },
     flash: { text: lives > 0 ? `${head}Còn ${lives} mạng.` : head, style: 'miss' },
     marks,
   };

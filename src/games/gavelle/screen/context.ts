@@ -2,11 +2,12 @@
 import type { Clock } from '../../../kit/screen/clock.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { readJson, writeJson } from '../../../lib/store.ts';
-import { type GavelleRecord, loadRecord } from '../rules/record.ts';
+import { rowOf } from '../../registry.ts';
 import { type Round, type RunState, startRun } from '../rules/round.ts';
+import { type GavelleRecord, loadRecord } from '../rules/settings.ts';
 
 export const GAME_ID = 'gavelle';
-export const STORAGE_KEY = 'gavelle.v1';
+export const STORAGE_KEY = rowOf(GAME_ID).storageKey;
 
 export type State = 'idle' | 'deciding' | 'review' | 'dead';
 

@@ -4,7 +4,7 @@ import { need } from '../../../kit/screen/elements.ts';
 import { bindStartForm, type NameField } from '../../../kit/screen/start-form.ts';
 import { show } from '../../../lib/dom.ts';
 import { CATS } from '../content.ts';
-import { toggleCat } from '../rules/record.ts';
+import { toggleCat } from '../rules/settings.ts';
 import { MODES } from '../tables.ts';
 import { type Ctx, save } from './context.ts';
 

@@ -1,7 +1,7 @@
 import type { GameRunResult, GroupCounts } from '../../../contract.ts';
+import type { RunStats } from '../../../kit/answers.ts';
 import { groupCounts, runFigures, weakList } from '../../../kit/report.ts';
 import type { Settings } from '../../../kit/settings.ts';
-import type { RunStats } from '../../../listening/rounds.ts';
 import { POS } from '../content.ts';
 import type { StressGroup } from '../types.ts';
 import type { StressRound } from './rounds.ts';

@@ -1,7 +1,7 @@
+import { weight as accuracyWeight } from '../../../kit/answers.ts';
 import type { GroupStat } from '../../../kit/settings.ts';
 import { pick, type Rng, weightedPick } from '../../../lib/random.ts';
-import { weight as accuracyWeight } from '../../../listening/rounds.ts';
-import type { StressMode } from '../tables.ts';
+import { type StressMode, WEIGHT_FROM } from '../tables.ts';
 import type { StressGroup, WordRow } from '../types.ts';
 
 type Stats = Readonly<Record<string, GroupStat>>;
@@ -58,8 +58,7 @@ export function pool(groups: readonly StressGroup[], selection: readonly string[
 
 /** 1 until a group has 4 lifetime answers, then 1 + 2 × its miss share (1 to 3). */
 export function weight(stats: Stats, g: StressGroup): number {
-  // The shared rule reads only the group's id; it is typed for the listening games' rows.
-  return accuracyWeight(stats, { ...g, pairs: [] });
+  return accuracyWeight(stats, g.id, WEIGHT_FROM);
 }
 
 export interface BuildInput {

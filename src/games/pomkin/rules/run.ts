@@ -1,9 +1,18 @@
 import type { Mode } from '../../../contract.ts';
-import type { Judged, Outcome, RunCore } from '../../../kit/answers.ts';
-import { isLevelUp, levelIndex, levelText } from '../../../kit/modes.ts';
+import {
+  countMiss,
+  type Judged,
+  nextDelay as kitNextDelay,
+  promptHead as kitPromptHead,
+  missKey,
+  type Outcome,
+  type RunCore,
+  shrinkWindow,
+  step,
+} from '../../../kit/answers.ts';
+import { levelIndex } from '../../../kit/modes.ts';
 import type { Settings } from '../../../kit/settings.ts';
-import { missKey, points, record } from '../../../listening/rounds.ts';
-import { LEVELS, MODES, type StressMode } from '../tables.ts';
+import { DELAYS, LEVELS, MODES, type StressMode } from '../tables.ts';
 import type { WordRow } from '../types.ts';
 import type { StressRound } from './rounds.ts';
 
@@ -45,7 +54,7 @@ export function winNow(mode: StressMode, win: number, syllables: number): number
 
 /** The base window after one more correct answer. */
 export function nextWin(mode: StressMode, win: number): number {
-  return Math.max(mode.wMin, win - mode.step);
+  return shrinkWindow(mode, win);
 }
 
 /** Level number (1 to 8) and name after `ok` correct answers. */
@@ -79,47 +88,25 @@ export function answer(settings: Settings, run: RunState, round: StressRound, in
   const n = round.syl.length;
   if (!Number.isInteger(index) || index < TIMED_OUT || index >= n) return null;
   const right = index === round.stress;
-  const counted = record(settings.stats, run.runStats, round.g.id, right);
-
-  if (right) {
-    const ok = run.ok + 1;
-    return {
-      run: {
-        ...run,
-        score: run.score + points(n),
-        ok,
-        combo: run.combo + 1,
-        win: nextWin(MODES[run.mode], run.win),
-        runStats: counted.runStats,
-      },
-      settings: { ...settings, stats: counted.stats },
-      outcome: 'right',
-      levelUp: isLevelUp(ok),
-      dead: false,
-    };
-  }
+  // A word of n syllables scores n − 1: the more places the stress could fall, the more it is worth.
+  const { stats, ...judged } = step(MODES[run.mode], settings.stats, run, {
+    groupId: round.g.id,
+    right,
+    timedOut: index === TIMED_OUT,
+    points: n - 1,
+  });
+  if (right) return { ...judged, settings: { ...settings, stats } };
   const chosen = index === TIMED_OUT ? null : round.syl[index];
-  const key = missKey(round.g.id, targetLabel(round.w), chosen);
-  const misses = { ...settings.misses, [key]: (settings.misses[key] ?? 0) + 1 };
-  const lives = Math.max(0, run.lives - 1);
-  return {
-    run: { ...run, combo: 0, lives, lastChosen: index, runStats: counted.runStats },
-    settings: { ...settings, stats: counted.stats, misses },
-    outcome: chosen === null ? 'timeout' : 'wrong',
-    levelUp: false,
-    dead: lives === 0,
-  };
+  const misses = countMiss(settings.misses, missKey(round.g.id, targetLabel(round.w), chosen));
+  return { ...judged, run: { ...judged.run, lastChosen: index }, settings: { ...settings, stats, misses } };
 }
 
 /** Ms until the next word after an answer that left the run going. */
 export function nextDelay(mode: Mode, outcome: Outcome, levelUp: boolean): number {
-  if (outcome !== 'right') return 1700;
-  if (levelUp) return 650;
-  return MODES[mode].lives > 1 ? 520 : 420;
+  return kitNextDelay(DELAYS, MODES[mode].lives, outcome, levelUp);
 }
 
 /** The prompt's first line: the level, and the combo once three answers in a row are right. */
 export function promptHead(run: Pick<RunState, 'ok' | 'combo'>): string {
-  const head = levelText(LEVELS, run.ok);
-  return run.combo >= 3 ? `${head} · combo ×${run.combo}` : head;
+  return kitPromptHead(LEVELS, run);
 }

@@ -3,15 +3,16 @@
  * finished run on. A continuation that arrives later (next-round timer, clock frame, the frame
  * after a tap) first checks that the state and the word are still its own.
  */
+
+import { missPrompt } from '../../../kit/answers.ts';
 import { levelUpFlash } from '../../../kit/modes.ts';
 import { type RoundDeps, type RoundEngine, roundGuards } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
 import { withName } from '../../../kit/settings.ts';
-import { missPrompt } from '../../../listening/run.ts';
 import { LEVELS, MODES, TEXTS } from '../config.ts';
 import { GROUPS } from '../content.ts';
 import { build, type StressRound, sylCap } from '../rules/rounds.ts';
-import { type AnswerResult, answer, marked, nextDelay, startRun, TIMED_OUT, winNow } from '../rules/run.ts';
+import { type AnswerResult, answer, nextDelay, startRun, TIMED_OUT, winNow } from '../rules/run.ts';
 import { type Ctx, save, setState } from './context.ts';
 import type { Stage } from './stage.ts';
 
@@ -22,6 +23,11 @@ export interface GameDeps extends RoundDeps {
 }
 
 export type Game = RoundEngine;
+
+/** What the marked word shows a sighted player after a miss, as a screen reader says it. */
+function stressedLine(round: StressRound): string {
+  return `Âm nhấn là “${round.syl[round.stress]}” (thứ ${round.stress + 1}).`;
+}
 
 export function createGame(d: GameDeps): Game {
   const { ctx, stage, timers } = d;
@@ -101,8 +107,14 @@ export function createGame(d: GameDeps): Game {
     d.effects.right(res.levelUp);
     guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.settings, round.syl.length);
-      if (res.levelUp) stage.flash(levelUpFlash(LEVELS, ctx.run.ok), 'lvl');
-      else stage.flash(marked(round), 'ok');
+      if (res.levelUp) {
+        const up = levelUpFlash(LEVELS, ctx.run.ok);
+        stage.flash(up, 'lvl');
+        stage.announce(up);
+      } else {
+        stage.flashWord(round, 'ok');
+        stage.announce('Đúng.');
+      }
     });
     later('between', round, nextDelay(ctx.run.mode, res.outcome, res.levelUp));
   }
@@ -116,15 +128,18 @@ export function createGame(d: GameDeps): Game {
     if (!res.dead) {
       guard.afterMark(round, 'missed', () => {
         stage.hud(ctx.run, ctx.settings, round.syl.length);
-        stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
-        stage.flash(marked(round), 'plain');
+        const said = missPrompt(outcome, ctx.run.lives);
+        stage.setPrompt(ctx.run, said);
+        stage.flashWord(round, 'plain');
+        stage.announce(`${said}. ${stressedLine(round)}`);
       });
       later('missed', round, nextDelay(ctx.run.mode, res.outcome, false));
       return;
     }
     stage.hud(ctx.run, ctx.settings, round.syl.length);
-    stage.flash(marked(round), 'plain');
+    stage.flashWord(round, 'plain');
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
+    stage.announce(`${missPrompt(outcome, 0)}. ${stressedLine(round)}`);
     d.onDead();
   }
 

@@ -1,5 +1,9 @@
-import { isRecord } from '../lib/guards.ts';
-import type { StudentLogin } from './types.ts';
+import { isRecord } from './guards.ts';
+
+export interface StudentLogin {
+  token: string;
+  name: string;
+}
 
 /**
  * The LMS student login from its two keys: the raw token text and the user
@@ -15,12 +19,6 @@ export function detectStudent(token: string | undefined, userText: string | unde
     return null;
   }
 }
-
-/**
- * Where the runtime notes the login whose token the server refused last, so that the hub and
- * the start screens stop saying that results are saved. Written by the runtime, read by pages.
- */
-export const REFUSED_KEY = 'kestro.games.refused';
 
 /**
  * A short mark of a token (two 32-bit mixes of its characters). It tells whether the login on

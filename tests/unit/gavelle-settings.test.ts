@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CATS } from '../../src/games/gavelle/content.ts';
-import { loadRecord, toggleCat } from '../../src/games/gavelle/rules/record.ts';
+import { loadRecord, toggleCat } from '../../src/games/gavelle/rules/settings.ts';
 
 const ALL = CATS.map((c) => c.id);
 const ZERO = { easy: 0, normal: 0, hard: 0 };
