@@ -3,7 +3,9 @@ import { pgBin } from './tests/unit/engines.ts';
 
 // The route tests run once more on PostgreSQL when this machine has it; the store's own tests
 // run on both engines in the first project.
-const ON_BOTH = ['server', 'server-faults', 'server-fuzz', 'morvenna-server'].map((f) => `tests/unit/${f}.test.ts`);
+const ON_BOTH = ['server', 'server-faults', 'server-fuzz', 'morvenna-server', 'morvenna-farm'].map(
+  (f) => `tests/unit/${f}.test.ts`,
+);
 
 export default defineConfig({
   test: {

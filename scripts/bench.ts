@@ -348,7 +348,12 @@ async function quizBench() {
 
   const dir = mkdtempSync(join(tmpdir(), 'ks-bench-'));
   const port = await freePort();
-  const server = await startServer(port, join(dir, 'bench.sqlite'), 'server/main.ts', { KS_QUIZ_START_MAX: '1000000' });
+  // The bench answers at once and from one address: the reading floor and the limits would refuse it.
+  const server = await startServer(port, join(dir, 'bench.sqlite'), 'server/main.ts', {
+    KS_QUIZ_START_MAX: '1000000',
+    KS_QUIZ_ANSWER_MAX: '1000000',
+    KS_QUIZ_READ_PER_SECOND: '1000000000',
+  });
   try {
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
     const starts: number[] = [];

@@ -43,7 +43,7 @@ export interface ServerSettings {
 /** A setting that names a bad value stops the server at start, with its name in the message. */
 export class SettingError extends Error {}
 
-function whole(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number): number {
+export function whole(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return dflt;
   const n = Number(raw);

@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { normalizePhone } from '../morvenna/rules.ts';
 import type { Engine } from './engine.ts';
 
 // Migrations take the database as it is, whatever its rows; they are the one place where the
@@ -90,7 +91,7 @@ function migrations(engine: Engine): Record<string, Step> {
           .addColumn('play_id', 'integer', (c) => c.notNull().unique())
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('phone', 'text', (c) => c.notNull())
-          .addColumn('phone_norm', 'text', (c) => c.notNull().unique())
+          .addColumn('phone_norm', 'text', (c) => c.notNull())
           .addColumn('email', 'text', (c) => c.notNull())
           .addColumn('target', 'text', (c) => c.notNull())
           .addColumn('consent', 'integer', (c) => c.notNull())
@@ -138,7 +139,74 @@ function migrations(engine: Engine): Record<string, Step> {
         await db.schema.dropIndex('runs_pid').ifExists().execute();
       },
     },
+    // The quiz's fairness: when each question was handed out and the last answer (for a lost
+    // reply), the statements each player saw lately, and the claimant's address for the caps.
+    // The claims' numbers move to E.164, and the one-claim-per-number rule from a UNIQUE column
+    // (which two old spellings of one number would break) into the claim's own check; two
+    // stored claims that now share a number are both kept, as history.
+    '0004-quiz-fairness': {
+      async up(db: AnyDb) {
+        if (engine === 'sqlite') await dropUniquePhone(db);
+        for (const [c, type] of [
+          ['handed', 'bigint'],
+          ['last_choice', 'text'],
+          ['last_correct', 'integer'],
+          ['last_late', 'integer'],
+        ] as const) {
+          if (!(await hasColumn(db, 'quiz_plays', c)))
+            await db.schema.alterTable('quiz_plays').addColumn(c, type).execute();
+        }
+        if (!(await hasColumn(db, 'quiz_claims', 'client'))) {
+          await db.schema.alterTable('quiz_claims').addColumn('client', 'text').execute();
+        }
+        await db.schema
+          .createTable('quiz_seen')
+          .ifNotExists()
+          .addColumn('who', 'text', (c) => c.notNull())
+          .addColumn('statement', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('quiz_seen_key', ['who', 'statement'])
+          .execute();
+        await db.schema.createIndex('quiz_seen_at').ifNotExists().on('quiz_seen').column('at').execute();
+        await db.schema.createIndex('quiz_claims_phone').ifNotExists().on('quiz_claims').column('phone_norm').execute();
+        await db.schema
+          .createIndex('quiz_claims_client')
+          .ifNotExists()
+          .on('quiz_claims')
+          .columns(['client', 'created'])
+          .execute();
+        const old = await sql<{ id: number; phone: string }>`
+          SELECT id, phone FROM quiz_claims WHERE phone_norm NOT LIKE '+%'`.execute(db);
+        // A stored number that no longer parses keeps its old form: it still blocks that spelling.
+        for (const r of old.rows) {
+          const e164 = normalizePhone(r.phone);
+          if (e164) await sql`UPDATE quiz_claims SET phone_norm = ${e164} WHERE id = ${r.id}`.execute(db);
+        }
+      },
+    },
   };
+}
+
+/** SQLite cannot drop a column's UNIQUE: a file from before it gets its claims table anew. */
+async function dropUniquePhone(db: AnyDb): Promise<void> {
+  const made = await sql<{ sql: string }>`
+    SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'quiz_claims'`.execute(db);
+  if (!/phone_norm TEXT NOT NULL UNIQUE/i.test(made.rows[0]?.sql ?? '')) return;
+  const cols = (await db.introspection.getTables())
+    .find((t) => t.name === 'quiz_claims')
+    ?.columns.map((c) => c.name)
+    .filter((c) => c !== 'client');
+  if (!cols) return;
+  const list = sql.join(cols.map((c) => sql.ref(c)));
+  await sql`ALTER TABLE quiz_claims RENAME TO quiz_claims_old`.execute(db);
+  await sql`CREATE TABLE quiz_claims (
+    id INTEGER PRIMARY KEY, play_id INTEGER NOT NULL UNIQUE, name TEXT NOT NULL, phone TEXT NOT NULL,
+    phone_norm TEXT NOT NULL, email TEXT NOT NULL, target TEXT NOT NULL, consent INTEGER NOT NULL,
+    marketing INTEGER NOT NULL, score INTEGER NOT NULL, utm_source TEXT, utm_medium TEXT, utm_campaign TEXT,
+    utm_content TEXT, ref_code TEXT, voucher_code TEXT UNIQUE, voucher_value INTEGER, voucher_expires TEXT,
+    created TEXT NOT NULL, client TEXT)`.execute(db);
+  await sql`INSERT INTO quiz_claims (${list}) SELECT ${list} FROM quiz_claims_old`.execute(db);
+  await sql`DROP TABLE quiz_claims_old`.execute(db);
 }
 
 // Any number that no other program on the cluster takes for its own lock.

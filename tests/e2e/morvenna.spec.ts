@@ -11,7 +11,7 @@ const LORE = new Map(BANK.map((s) => [s.text, s]));
 let phones = 0;
 /** A phone number no other test of this run uses. */
 const freshPhone = (worker: number) =>
-  `09${String(worker).padStart(2, '0')}${String(Date.now() % 1e5).padStart(5, '0')}${(phones += 1)}`;
+  `0912${worker % 10}${String((phones += 1) % 100).padStart(2, '0')}${String(Date.now() % 1000).padStart(3, '0')}`;
 
 async function verdictOnScreen(page: Page, i: number): Promise<boolean> {
   await expect(page.locator('#h-prog')).toHaveText(`${String(i + 1).padStart(2, '0')} / 10`);
@@ -139,6 +139,10 @@ test.describe('Morvenna', () => {
     await expect(page.locator('#d-value')).toHaveText('200.000đ');
     await expect(page.locator('#d-exp')).toHaveText(`${d}/${m}/${y}`);
     await expect(page.locator('#d-code')).toHaveText(String(row?.voucher_code));
+    const national = phone.replace(/^(\d{4})(\d{3})(\d{3})$/, '$1 $2 $3');
+    await expect(page.locator('#d-bound')).toHaveText(
+      `Mã chỉ dùng được cho số điện thoại ${national} và họ tên Trần Thị Mai; trung tâm đối chiếu khi bạn ghi danh.`,
+    );
     await expect(page.locator('#d-list li')).toHaveText([
       '✦ +1 lượt chấm Writing Scorvia: nhắn Zalo hỗ trợ để được cộng',
     ]);
@@ -192,7 +196,8 @@ test.describe('Morvenna', () => {
     const tones = () => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones.filter((v) => v > 1));
     await page.clock.install({ time: new Date('2026-10-31T20:00:00+07:00') });
     await page.goto(URL);
-    await page.clock.pauseAt(new Date('2026-10-31T20:00:10+07:00'));
+    // Far enough ahead that a slow page load has not already passed it.
+    await page.clock.pauseAt(new Date('2026-10-31T20:01:00+07:00'));
     await page.locator('#sound').click();
     await expect(page.locator('#sound')).toHaveText('🔊 Âm thanh: Bật');
     await expect(page.locator('#sound')).toHaveAttribute('aria-pressed', 'true');
@@ -249,6 +254,30 @@ test.describe('Morvenna', () => {
     await expect(page.locator('#c-false')).toBeDisabled();
     await page.locator('#b-next').click();
     await expect(page.locator('#h-prog')).toHaveText('02 / 10');
+  });
+
+  test('an answer the server counted but whose reply was lost is judged once, when "Thử lại" asks again', async ({
+    page,
+  }) => {
+    await page.goto(URL);
+    const token = await begin(page);
+    const v = await verdictOnScreen(page, 0);
+    // The request reaches the server and is counted; only its reply is lost on the way back.
+    await page.route('**/api/public/game/morvenna/answer', async (route) => {
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    });
+    await page.locator(v ? '#c-true' : '#c-false').click();
+    await expect(page.locator('#fb-title')).toHaveText('Mất kết nối');
+    await page.unroute('**/api/public/game/morvenna/answer');
+    await page.locator('#b-next').click();
+    await expect(page.locator('#fb-title')).toHaveText('✦ Chính xác — Correct');
+    await expect(page.locator('#h-score')).toHaveText('1');
+    const hash = createHash('sha256').update(token).digest('hex');
+    const play = await withTestStore((store) =>
+      store.db.selectFrom('quiz_plays').select(['idx', 'score']).where('token_hash', '=', hash).executeTakeFirst(),
+    );
+    expect(play).toEqual({ idx: 1, score: 1 });
   });
 
   test('an expired play offers only "Chơi lại", which reloads the page', async ({ page }) => {
@@ -342,6 +371,32 @@ test.describe('Morvenna', () => {
         score: 6,
         voucher_code: null,
       });
+    });
+
+    test('a voucher held for the centre to confirm shows that in a line of its own, with no code and no error', async ({
+      page,
+    }, info) => {
+      await page.route('**/api/public/game/morvenna/claim', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ ok: true, pending: { value: 200000, name: 'Trần Thị Mai', phone: '0912 345 678' } }),
+        }),
+      );
+      await page.goto(URL);
+      await begin(page);
+      await playThrough(page, 10);
+      await fillClaim(page, { phone: freshPhone(info.workerIndex) });
+      await page.locator('#b-claim').click();
+      await expect(page.locator('#r-done')).toBeVisible();
+      await expect(page.locator('#d-pending')).toHaveText(
+        'Mã giảm giá 200.000đ của bạn đang chờ xác nhận: KESTRO sẽ gọi đến số 0912 345 678 để xác nhận rồi gửi mã.',
+      );
+      await expect(page.locator('#d-voucher')).toBeHidden();
+      await expect(page.locator('#e-claim')).toBeHidden();
+      await expect(page.locator('#d-list li')).toHaveText([
+        '✦ +1 lượt chấm Writing Scorvia: nhắn Zalo hỗ trợ để được cộng',
+      ]);
     });
 
     test('without a clipboard the copy button selects the code', async ({ page }, info) => {

@@ -169,7 +169,8 @@ function smallDisk(): { dir: string; unmount(): void } | string {
   return { dir, unmount: () => spawnSync('umount', ['-l', dir]) };
 }
 
-describe('a full disk', () => {
+// A SQLite file's own fault: PostgreSQL keeps its own disk.
+describe.skipIf(SERVER_ENGINE === 'postgres')('a full disk', () => {
   it('answers health with 503 while runs cannot be stored, and never takes a run it lost', async (ctx) => {
     const disk = smallDisk();
     if (typeof disk === 'string') {
