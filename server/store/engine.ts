@@ -145,6 +145,8 @@ function openPostgres(url: string): Engined {
   // An idle connection that the server drops raises an error on the pool; without a listener it
   // would end the process. The next query finds out and answers with a storage fault.
   pool.on('error', () => {});
+  // So would a connection that drops while a query holds it; that query fails on its own.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return { engine: 'postgres', db, where: shown(url), guard: () => {}, close: () => db.destroy() };
 }
