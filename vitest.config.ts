@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { pgBin } from './tests/unit/engines.ts';
+import { pgBin } from './scripts/services.ts';
 
 // The route tests run once more on PostgreSQL when this machine has it; the store's own tests
 // run on both engines in the first project.

@@ -161,9 +161,10 @@ if (task === 'start') {
   test();
 } else if (task === 'bench') {
   const chromium = ensureChromium();
+  ensureServices();
   build();
   process.exit(
-    run(process.execPath, ['--import', 'tsx', 'scripts/bench.ts'], {
+    run(process.execPath, ['--import', 'tsx', 'scripts/bench.ts', ...process.argv.slice(3)], {
       env: { ...process.env, CHROMIUM_PATH: chromium },
     }),
   );

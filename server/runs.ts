@@ -5,7 +5,7 @@ import { detailMismatch, implausible } from './plausible.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Db, Store } from './store/index.ts';
 import { isUniqueViolation } from './store/index.ts';
-import { bestScore, DETAIL_MAX, forgetRuns, insertRun, lockPlayer, runsSince, storedReply } from './store/runs.ts';
+import { bestScore, DETAIL_MAX, forgetRuns, insertRunOnce, lockPlayer, runsSince, storedReply } from './store/runs.ts';
 import { studentFor } from './store/students.ts';
 
 export const GAMES = GAME_IDS;
@@ -109,12 +109,17 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
     student: { id: number; name: string } | undefined,
   ): Promise<RunReply | 'full'> => {
     if (shared) await lockPlayer(db, body.pid);
-    const again = await replayed(db, body);
-    if (again) return again;
+    // An anonymous run on SQLite goes straight to its insert, which finds a run sent again by
+    // its id; every other run looks first, since its reply depends on what is stored.
+    const straight = !shared && !student;
+    if (!straight) {
+      const again = await replayed(db, body);
+      if (again) return again;
+    }
     const n = shared
       ? await runsSince(db, body.pid, startOfDay(new Date().toISOString().slice(0, 10)))
       : await today.get(db, body.pid);
-    if (n >= limits.runsPerPidDay) return 'full';
+    if (n >= limits.runsPerPidDay) return (straight ? await replayed(db, body) : undefined) ?? 'full';
     let record: Record<string, unknown> | undefined;
     if (student) {
       const previous = await bestScore(db, body.game, body.mode, student.id);
@@ -131,7 +136,7 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
     }
     const reply: RunReply = record ? { ok: true, record } : { ok: true };
     const { id: runId, ...fields } = body;
-    await insertRun(db, {
+    const id = await insertRunOnce(db, {
       ...fields,
       name: storedName(body.name),
       detail,
@@ -139,6 +144,7 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
       run_id: runId ?? null,
       reply: runId === undefined ? null : JSON.stringify(reply),
     });
+    if (id === null) return (await replayed(db, body)) ?? { ok: true };
     if (!shared) today.add(body.pid);
     return reply;
   };

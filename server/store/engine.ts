@@ -1,7 +1,7 @@
 import { mkdirSync, realpathSync, type Stats, statSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { type Compilable, CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
 import type { Schema } from './schema.ts';
@@ -188,4 +188,40 @@ export async function openEngine(at: Location): Promise<Engined> {
     throw new StorageError(`${e.where} cannot be used: ${messageOf(err)}`);
   }
   return e;
+}
+
+/**
+ * A query that the builder writes once for each engine and that runs again with new values: an
+ * upload's few queries then cost neither building nor compiling. `build` gets a stand-in for
+ * each named value, so that the compiled parameters are matched to the names whatever their order.
+ */
+export function prepared<K extends string, R>(
+  keys: readonly K[],
+  build: (db: Db, v: Record<K, never>) => Compilable<R>,
+): (db: Db, values: Record<K, unknown>) => Promise<R[]> {
+  const byEngine = new Map<unknown, { sql: string; order: K[] }>();
+  const stand = Object.fromEntries(keys.map((k) => [k, `\u0000${k}\u0000`])) as Record<K, never>;
+  return async (db, values) => {
+    const engine = db.getExecutor().adapter.constructor;
+    let compiled = byEngine.get(engine);
+    if (!compiled) {
+      const c = build(db, stand).compile();
+      const order = c.parameters.map((p) => {
+        const k = keys.find((key) => p === `\u0000${key}\u0000`);
+        if (!k) throw new Error(`a prepared query holds a value that is not one of its names: ${String(p)}`);
+        return k;
+      });
+      compiled = { sql: c.sql, order };
+      byEngine.set(engine, compiled);
+    }
+    const { sql, order } = compiled;
+    return (
+      await db.executeQuery<R>(
+        CompiledQuery.raw(
+          sql,
+          order.map((k) => values[k]),
+        ),
+      )
+    ).rows;
+  };
 }

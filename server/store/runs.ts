@@ -1,4 +1,5 @@
 import { type Insertable, sql } from 'kysely';
+import { prepared } from './engine.ts';
 import type { Db, Store } from './index.ts';
 import type { RunsTable } from './schema.ts';
 
@@ -16,17 +17,58 @@ export async function insertRun(db: Reader, run: NewRun): Promise<number> {
   return row.id;
 }
 
+const RUN_FIELDS = [
+  'pid',
+  'game',
+  'mode',
+  'score',
+  'correct',
+  'total',
+  'level',
+  'seconds',
+  'name',
+  'detail',
+  'student_id',
+  'run_id',
+  'reply',
+] as const;
+
+const insertOnce = prepared(RUN_FIELDS, (db, v) =>
+  db
+    .insertInto('runs')
+    .values(v)
+    .onConflict((oc) => oc.columns(['pid', 'run_id']).doNothing())
+    .returning('id'),
+);
+
+/**
+ * Stores one run unless its player id already stored its run id; its id, or null when the run
+ * was there already. An upload's one query, where a look first would be two.
+ */
+export async function insertRunOnce(db: Reader, run: NewRun): Promise<number | null> {
+  const rows = await insertOnce(db, {
+    ...run,
+    mode: run.mode ?? null,
+    level: run.level ?? null,
+    name: run.name ?? null,
+    detail: run.detail ?? null,
+    student_id: run.student_id ?? null,
+    run_id: run.run_id ?? null,
+    reply: run.reply ?? null,
+  });
+  return rows[0]?.id ?? null;
+}
+
+const replyOf = prepared(['pid', 'runId'] as const, (db, v) =>
+  db.selectFrom('runs').select('reply').where('pid', '=', v.pid).where('run_id', '=', v.runId),
+);
+
 /**
  * The reply stored with a run id of a player id: undefined when no run has that id, null when
  * the run was stored without its reply.
  */
 export async function storedReply(db: Reader, pid: string, runId: string): Promise<string | null | undefined> {
-  const row = await db
-    .selectFrom('runs')
-    .select('reply')
-    .where('pid', '=', pid)
-    .where('run_id', '=', runId)
-    .executeTakeFirst();
+  const [row] = await replyOf(db, { pid, runId });
   return row === undefined ? undefined : row.reply;
 }
 
@@ -58,15 +100,18 @@ export async function lockPlayer(db: Reader, pid: string): Promise<void> {
   await sql`SELECT pg_advisory_xact_lock(hashtext(${pid}))`.execute(db);
 }
 
-/** How many runs a player id stored from `since` (ISO text) on. */
-export async function runsSince(db: Reader, pid: string, since: string): Promise<number> {
-  const row = await db
+const countSince = prepared(['pid', 'since'] as const, (db, v) =>
+  db
     .selectFrom('runs')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('pid', '=', pid)
-    .where('created', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('pid', '=', v.pid)
+    .where('created', '>=', v.since),
+);
+
+/** How many runs a player id stored from `since` (ISO text) on. */
+export async function runsSince(db: Reader, pid: string, since: string): Promise<number> {
+  const [row] = await countSince(db, { pid, since });
+  return Number(row?.n ?? 0);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { prepared } from './engine.ts';
 import type { Store } from './index.ts';
 
 /** Tokens are 32 random bytes, so a plain SHA-256 is a sound way to store them. */
@@ -63,6 +64,10 @@ export async function revokeStudent(store: Store, id: number): Promise<boolean> 
   return res.numUpdatedRows === 1n;
 }
 
+const byHash = prepared(['hash'] as const, (db, v) =>
+  db.selectFrom('students').select(['id', 'name']).where('token_hash', '=', v.hash).where('revoked', 'is', null),
+);
+
 const TOKEN_RE = /^[A-Za-z0-9_-]{16,200}$/;
 
 /**
@@ -76,11 +81,6 @@ export async function studentFor(
   if (header === undefined) return undefined;
   const m = /^Bearer ([^\s]+)$/.exec(header);
   if (!m || !TOKEN_RE.test(m[1])) return null;
-  const row = await store.db
-    .selectFrom('students')
-    .select(['id', 'name'])
-    .where('token_hash', '=', hashToken(m[1]))
-    .where('revoked', 'is', null)
-    .executeTakeFirst();
+  const [row] = await byHash(store.db, { hash: hashToken(m[1]) });
   return row ?? null;
 }

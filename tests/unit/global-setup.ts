@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { type Cluster, pgBin, startCluster } from './engines.ts';
+import { type Cluster, pgBin, startCluster } from '../../scripts/services.ts';
 
 let cluster: Cluster | null = null;
 
