@@ -532,17 +532,16 @@ async function pagesInBrowser() {
   }
 }
 
-// `npm run bench -- uploads` measures the upload rates alone.
-if (process.argv[2] === 'uploads') await uploadRate();
-else {
-  weights();
-  await sharedEngine();
-  roundBuild();
-  await uploadRate();
-  await quizBench();
-  await browser();
-  await pagesInBrowser();
-}
+// KS_BENCH=pages,uploads runs only those parts (a shared machine need not run all of it).
+const only = process.env.KS_BENCH ? new Set(process.env.KS_BENCH.split(',')) : null;
+const part = (name: string) => !only || only.has(name);
+if (part('weights')) weights();
+if (part('engine')) await sharedEngine();
+if (part('rounds')) roundBuild();
+if (part('uploads')) await uploadRate();
+if (part('quiz')) await quizBench();
+if (part('browser')) await browser();
+if (part('pages')) await pagesInBrowser();
 console.log('\nBudgets');
 for (const r of results) console.log(`${r.ok ? '✓' : '✗'} ${r.name}: ${r.value} (${r.budget})`);
 process.exit(0);

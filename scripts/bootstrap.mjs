@@ -164,7 +164,7 @@ if (task === 'start') {
   ensureServices();
   build();
   process.exit(
-    run(process.execPath, ['--import', 'tsx', 'scripts/bench.ts', ...process.argv.slice(3)], {
+    run(process.execPath, ['--import', 'tsx', 'scripts/bench.ts'], {
       env: { ...process.env, CHROMIUM_PATH: chromium },
     }),
   );
