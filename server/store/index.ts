@@ -54,7 +54,7 @@ async function probeWrite(e: Engined): Promise<void> {
  * Opens (and on first use creates) the database and proves at once that it takes a committed
  * write, so that a server which cannot store anything never starts.
  */
-export async function openStore(at: Location): Promise<Store> {
+export async function openStore(at: Location, opts: { probe?: boolean } = {}): Promise<Store> {
   const e = await openEngine(at);
   const probe = async () => {
     try {
@@ -65,7 +65,8 @@ export async function openStore(at: Location): Promise<Store> {
       return messageOf(err);
     }
   };
-  const why = await probe();
+  // A reader beside a serving server (a test looking at its rows) proves nothing by writing.
+  const why = opts.probe === false ? null : await probe();
   if (why) {
     await e.close();
     throw new StorageError(`${e.where} cannot be written: ${why}`);
@@ -74,8 +75,12 @@ export async function openStore(at: Location): Promise<Store> {
 }
 
 /** Runs one piece of work on a store opened for it, and closes the store whatever happens. */
-export async function withStore<T>(at: Location, work: (store: Store) => Promise<T>): Promise<T> {
-  const store = await openStore(at);
+export async function withStore<T>(
+  at: Location,
+  work: (store: Store) => Promise<T>,
+  opts: { probe?: boolean } = {},
+): Promise<T> {
+  const store = await openStore(at, opts);
   try {
     return await work(store);
   } finally {

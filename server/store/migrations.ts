@@ -219,6 +219,15 @@ const PG_LOCK = 0x6b657374;
  */
 export async function migrateToLatest(db: AnyDb, engine: Engine): Promise<void> {
   const all = Object.entries(migrations(engine));
+  // A database already at the newest version is only read: a command or a second process
+  // then takes no lock from the server that is writing.
+  const tables = await db.introspection.getTables();
+  if (tables.some((t) => t.name === 'schema_versions')) {
+    const done = new Set(
+      (await sql<{ name: string }>`SELECT name FROM schema_versions`.execute(db)).rows.map((r) => r.name),
+    );
+    if (all.every(([name]) => done.has(name))) return;
+  }
   const work = async (tx: AnyDb) => {
     await tx.schema
       .createTable('schema_versions')

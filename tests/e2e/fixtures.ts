@@ -45,7 +45,8 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
 export function withTestStore<T>(work: (store: Store) => Promise<T>): Promise<T> {
   const file = process.env.KS_E2E_DB;
   if (!file) throw new Error('KS_E2E_DB is not set (run through playwright.config.ts)');
-  return withStore({ file }, work);
+  // No proving write: the test reads beside the serving server and must not hold its lock.
+  return withStore({ file }, work, { probe: false });
 }
 
 export interface SeedRun {
