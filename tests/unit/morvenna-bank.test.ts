@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BANK, formKey, quotedForms, type Statement } from '../../server/morvenna/bank.ts';
 import { drawPlay, MIN_EACH, TOTAL } from '../../server/morvenna/rules.ts';
 import { seeded, shuffle } from '../../src/lib/random.ts';
+import { ABSOLUTES, cuesOf, cueWordsOf, HEDGES } from './support/cue-words.ts';
 
 const DICTIONARIES = [
   'Online Etymology Dictionary (etymonline.com)',
@@ -149,28 +150,32 @@ describe('the statement bank', () => {
     ).toEqual([]);
   });
 
-  it('spreads hedges and absolutes over both verdicts', () => {
-    const CUES = [
-      'probably',
-      'likely',
-      'related',
-      'linked',
-      'traced',
-      'may',
-      'only',
-      'directly',
-      'always',
-      'never',
-      'all',
-      'established',
-      'agree',
-    ];
-    const oneSided = CUES.filter((w) => {
-      const verdicts = new Set(BANK.filter((s) => words(s.text).has(w)).map((s) => s.verdict));
-      const count = BANK.filter((s) => words(s.text).has(w)).length;
-      return count >= 2 && verdicts.size < 2;
+  it('spreads hedges and absolutes over both verdicts, each set close to half true', () => {
+    const withWord = (w: string) => BANK.filter((s) => cueWordsOf(s.text).has(w));
+    const oneSided = [...HEDGES, ...ABSOLUTES].filter((w) => {
+      const hits = withWord(w);
+      return hits.length >= 2 && new Set(hits.map((s) => s.verdict)).size < 2;
     });
     expect(oneSided).toEqual([]);
+    for (const cue of ['hedge', 'absolute'] as const) {
+      const hits = BANK.filter((s) => cuesOf(s.text)[cue]);
+      const trues = hits.filter((s) => s.verdict).length;
+      console.log(`${cue}: ${hits.length} statements, ${trues} true`);
+      expect(hits.length, cue).toBeGreaterThanOrEqual(10);
+      expect(trues / hits.length, cue).toBeGreaterThanOrEqual(0.4);
+      expect(trues / hits.length, cue).toBeLessThanOrEqual(0.6);
+    }
+  });
+
+  it('reads no cue word into the names of the feasts or the month of May', () => {
+    const CASES = [
+      ["All Souls' Day falls on 2 November.", { hedge: false, absolute: false }],
+      ['Beltane is the feast of 1 May.', { hedge: false, absolute: false }],
+      ['It may come from the feast of all the saints.', { hedge: true, absolute: true }],
+      ["'Halloween' is short for 'All-Hallows-Even'.", { hedge: false, absolute: false }],
+      ['All of it is probably true.', { hedge: true, absolute: true }],
+    ] as const;
+    for (const [text, cues] of CASES) expect(cuesOf(text), text).toEqual(cues);
   });
 
   it('can fill a play of ten unlinked statements for every split from 2/8 to 8/2, in many ways', () => {

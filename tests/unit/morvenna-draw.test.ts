@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BANK, type Statement } from '../../server/morvenna/bank.ts';
 import { drawPlay, linksOf, MIN_EACH, type Pick, TOTAL } from '../../server/morvenna/draw.ts';
 import { seeded } from '../../src/lib/random.ts';
+import { type Cues, cuesOf } from './support/cue-words.ts';
 
 const pickFrom = (seed: number): Pick => {
   const rng = seeded(seed);
@@ -14,6 +15,9 @@ const PLAYS = 100_000;
  * fair coin of its own, so its score is Binomial(10, 1/2), where 7 or more has the chance
  * 176/1024. Splits with fewer than MIN_EACH of one verdict are drawn again, which can raise
  * that chance by at most the share they take away: 176 / (1024 − 22) = 17.56%.
+ * A reader of cue words answers by the wording, not the verdict: where a cue is as common among
+ * true statements as among false ones, its answers are as blind to the verdicts as a fixed
+ * pattern and the same bound holds; a cue that leans to one verdict lets its reading pass it.
  */
 const SEVEN_PLUS = 176;
 const KEPT = 1024 - 2 * (1 + 10);
@@ -27,10 +31,22 @@ const bits = (m: number) => {
   return n;
 };
 
-// Words that once gave a verdict away: every statement with a hedge was true, nearly every one
-// with an absolute false.
-const HEDGES = /\b(probably|related|linked|can be traced)\b/i;
-const ABSOLUTES = /\b(agree|agreed|established|only|directly|support this)\b|is true:/i;
+/** Answers that read only the hedges and absolutes of a statement; `otherwise` where neither decides. */
+const CUE_READINGS: readonly { name: string; answer: (c: Cues) => boolean | null; otherwise: boolean }[] = [
+  { name: 'FALSE on a hedge, else TRUE', answer: (c) => (c.hedge ? false : null), otherwise: true },
+  { name: 'TRUE on a hedge, else FALSE', answer: (c) => (c.hedge ? true : null), otherwise: false },
+  { name: 'FALSE on an absolute, else TRUE', answer: (c) => (c.absolute ? false : null), otherwise: true },
+  { name: 'TRUE on an absolute, else FALSE', answer: (c) => (c.absolute ? true : null), otherwise: false },
+  // The test-taker's rule of thumb and its mirror, each with either answer where no single cue stands.
+  ...[true, false].flatMap((otherwise) => [
+    { name: `TRUE on a hedge, FALSE on an absolute, else ${otherwise}`, answer: thumb(true), otherwise },
+    { name: `FALSE on a hedge, TRUE on an absolute, else ${otherwise}`, answer: thumb(false), otherwise },
+  ]),
+];
+
+function thumb(onHedge: boolean): (c: Cues) => boolean | null {
+  return (c) => (c.hedge === c.absolute ? null : c.hedge ? onHedge : !onHedge);
+}
 
 /** Statements s0, s1, … on topics of their own, true at even numbers. */
 function fixtureBank(n: number): Statement[] {
@@ -125,9 +141,8 @@ describe('the draw of a play', () => {
 interface Guessing {
   /** Share of plays with 7+ for each fixed answer pattern (bit i: TRUE to question i). */
   share: Float64Array;
-  /** Share of plays with 7+ reading the cue words, with TRUE or FALSE where there is none. */
-  cueElseTrue: number;
-  cueElseFalse: number;
+  /** Share of plays with 7+ for each reading of the cue words, in the order of CUE_READINGS. */
+  cueShare: number[];
 }
 
 let guessing: Guessing | null = null;
@@ -135,25 +150,30 @@ let guessing: Guessing | null = null;
 function simulateGuessing(): Guessing {
   if (guessing) return guessing;
   const pick = pickFrom(2026);
+  // What each reading answers to each statement, worked out once.
+  const answers = new Map(
+    BANK.map((s) => {
+      const cues = cuesOf(s.text);
+      return [s, CUE_READINGS.map((r) => r.answer(cues) ?? r.otherwise)] as const;
+    }),
+  );
   // How often each pattern of verdicts (bit i: question i is true) came up.
   const byMask = new Float64Array(1 << TOTAL);
-  let cueElseTrue = 0;
-  let cueElseFalse = 0;
+  const cueWins = new Array<number>(CUE_READINGS.length).fill(0);
   for (let k = 0; k < PLAYS; k++) {
     const play = drawPlay(BANK, pick);
     let mask = 0;
-    let withTrue = 0;
-    let withFalse = 0;
+    const right = new Array<number>(CUE_READINGS.length).fill(0);
     play.forEach((s, i) => {
       if (s.verdict) mask |= 1 << i;
-      const hedge = HEDGES.test(s.text);
-      const absolute = ABSOLUTES.test(s.text);
-      if ((hedge || !absolute) === s.verdict) withTrue += 1;
-      if ((hedge && !absolute) === s.verdict) withFalse += 1;
+      (answers.get(s) as boolean[]).forEach((a, r) => {
+        if (a === s.verdict) right[r] += 1;
+      });
     });
     byMask[mask] += 1;
-    if (withTrue >= 7) cueElseTrue += 1;
-    if (withFalse >= 7) cueElseFalse += 1;
+    right.forEach((n, r) => {
+      if (n >= 7) cueWins[r] += 1;
+    });
   }
   const share = new Float64Array(1 << TOTAL);
   for (let answer = 0; answer < 1 << TOTAL; answer++) {
@@ -163,7 +183,7 @@ function simulateGuessing(): Guessing {
     }
     share[answer] = wins / PLAYS;
   }
-  guessing = { share, cueElseTrue: cueElseTrue / PLAYS, cueElseFalse: cueElseFalse / PLAYS };
+  guessing = { share, cueShare: cueWins.map((w) => w / PLAYS) };
   console.log(
     'guessing: 7+ shares',
     JSON.stringify({
@@ -174,8 +194,7 @@ function simulateGuessing(): Guessing {
       alwaysFalse: share[0],
       // The old give-away: TRUE for the first five, FALSE for the last five.
       trueThenFalse: share[0b0000011111],
-      cueElseTrue: guessing.cueElseTrue,
-      cueElseFalse: guessing.cueElseFalse,
+      ...Object.fromEntries(CUE_READINGS.map((r, i) => [r.name, guessing?.cueShare[i]])),
     }),
   );
   return guessing;
@@ -191,11 +210,12 @@ describe(`guessing without knowledge (${PLAYS} plays)`, () => {
     expect(Math.min(...share)).toBeGreaterThan(SEVEN_PLUS / 1024 - 2 * MARGIN);
   }, 60_000);
 
-  // The draw cannot hide what a statement says: how near chance the cue words come is the
-  // bank's wording (printed above); no reading of them may pass the cap.
-  it('reaches 7 of 10 by reading hedges and absolutes in no more than a quarter of plays', () => {
-    const { cueElseTrue, cueElseFalse } = simulateGuessing();
-    for (const s of [cueElseTrue, cueElseFalse]) expect(s).toBeLessThanOrEqual(0.25);
+  it('reaches 7 of 10 by reading hedges and absolutes no more than chance allows', () => {
+    const { cueShare } = simulateGuessing();
+    const over = CUE_READINGS.map((r, i) => ({ name: r.name, share: cueShare[i] })).filter(
+      (r) => r.share > BOUND + MARGIN || r.share > 0.25,
+    );
+    expect(over).toEqual([]);
   }, 60_000);
 });
 
