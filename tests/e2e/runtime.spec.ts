@@ -62,7 +62,8 @@ function queued(pid: string, score: number) {
 
 async function open(page: Page, store: Store, path = HUB): Promise<void> {
   await page.clock.install({ time: NOW });
-  await page.clock.pauseAt(NOW + 10);
+  // Far enough ahead that a loaded machine has not passed it before the pause is set.
+  await page.clock.pauseAt(NOW + 1000);
   await seedStorage(page, store);
   await page.goto(path);
 }
