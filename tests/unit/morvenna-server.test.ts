@@ -629,7 +629,8 @@ describe('the centre exports and forgets claims', () => {
     const bad = cli('forget');
     expect(bad.status).toBe(2);
     expect(bad.stderr).toContain('usage: npm run claims');
-  }, 30_000);
+    // Six runs of the command, each a start of Node; a loaded machine takes seconds for each.
+  }, 90_000);
 });
 
 describe('vouchers from one address', () => {
