@@ -75,14 +75,17 @@ function pageWeight(htmlFile: string) {
   }
   let raw = 0;
   let gz = 0;
+  let cssGz = 0;
   for (const f of files) {
     const buf = readFileSync(f);
+    const n = gzipSync(buf, { level: 9 }).length;
     raw += buf.length;
-    gz += gzipSync(buf, { level: 9 }).length;
+    gz += n;
+    if (f.endsWith('.css')) cssGz += n;
   }
   let fontBytes = 0;
   for (const f of fonts) if (existsSync(f)) fontBytes += statSync(f).size;
-  return { raw, gz, fontBytes, fontFiles: fonts.size };
+  return { raw, gz, cssGz, fontBytes, fontFiles: fonts.size };
 }
 
 function pages(dir: string): string[] {
@@ -102,8 +105,14 @@ const BUDGETS: Record<string, number> = {
 };
 
 function weights() {
-  console.log('\nPage weights (HTML + CSS + JS; fonts apart)');
-  console.log('page'.padEnd(30), 'raw'.padStart(10), 'gzip'.padStart(10), 'fonts'.padStart(12));
+  console.log('\nPage weights (HTML + CSS + JS; fonts apart), and the CSS alone gzipped');
+  console.log(
+    'page'.padEnd(30),
+    'raw'.padStart(10),
+    'gzip'.padStart(10),
+    'css gzip'.padStart(10),
+    'fonts'.padStart(12),
+  );
   for (const file of pages(dist)) {
     const rel = relative(dist, file);
     const w = pageWeight(file);
@@ -111,6 +120,7 @@ function weights() {
       rel.padEnd(30),
       kb(w.raw).padStart(10),
       kb(w.gz).padStart(10),
+      kb(w.cssGz).padStart(10),
       `${kb(w.fontBytes)} (${w.fontFiles})`.padStart(12),
     );
     const budget = BUDGETS[rel];

@@ -92,10 +92,34 @@ export async function build({ quiet = false } = {}) {
     ),
   );
   await writePages(out, config, bundles.rows);
+  await minifySheets(out);
   compressTree(out);
   rmSync(dist, { recursive: true, force: true });
   renameSync(out, dist);
   if (!quiet) console.log(`built ${list.length} bundles into dist/`);
+}
+
+/** The site's own style sheets, minified in place (the font sheets are generated and left alone). */
+async function minifySheets(out) {
+  const sheets = [];
+  const walk = (dir) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.css')) sheets.push(p);
+    }
+  };
+  walk(join(out, 'games'));
+  await Promise.all(
+    sheets.map(async (file) => {
+      const r = await esbuild.transform(readFileSync(file, 'utf8'), {
+        loader: 'css',
+        minify: true,
+        legalComments: 'none',
+      });
+      writeFileSync(file, r.code);
+    }),
+  );
 }
 
 /**

@@ -29,7 +29,13 @@ export function cardCss(games: readonly CardedGame[]): string {
   return games
     .map(
       ({ row, card: { colours: c } }) =>
-        `.card-${row.id} {\n  --c1: ${c.from};\n  --c2: ${c.to};\n  --hi: ${c.accent};\n}\n`,
+        `.card-${row.id} {\n  --c1: ${c.from};\n  --c2: ${c.to};\n  --hi: ${c.accent};\n` +
+        (c.accentInk ? `  --hi-ink: ${c.accentInk};\n` : '') +
+        (c.light
+          ? `  --ink: ${c.light.ink};\n  --muted: ${c.light.muted};\n  --card-text: ${c.light.text};\n` +
+            `  --card-well: ${c.light.well};\n  border-color: ${c.light.edge};\n`
+          : '') +
+        '}\n',
     )
     .join('');
 }

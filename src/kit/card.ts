@@ -3,11 +3,24 @@
  * build renders them for every registry row; no page bundle carries these texts.
  */
 
-/** The card's two background stops and its highlight (tag, hover border). */
+/**
+ * The card's two background stops and its highlight (tag, title, samples, hover border): the
+ * game's own surfaces and accent. A light page's card also brings its own ink.
+ */
 export interface CardColours {
   readonly from: string;
   readonly to: string;
   readonly accent: string;
+  /** Text on the accent (the tag), when the dark default does not read on it. */
+  readonly accentInk?: string;
+  /** A light card: its text, muted text, description text, the best rows' well and its edge. */
+  readonly light?: {
+    readonly ink: string;
+    readonly muted: string;
+    readonly text: string;
+    readonly well: string;
+    readonly edge: string;
+  };
 }
 
 export interface HubCard {

@@ -6,6 +6,6 @@ export const CARD: HubCard = {
   skill: 'Kỹ năng: nghe nối âm, nuốt âm',
   desc: `Nghe một câu nói nhanh như người bản xứ, chọn đúng câu vừa nghe. ${ITEMS.length} câu về nối âm, rút gọn, nuốt âm, biến âm và ${en('can / can’t')}.`,
   samples: ['pick it up', 'I want to go', 'I can’t go'],
-  colours: { from: '#0f4c5c', to: '#0a1f2e', accent: '#4fd1c5' },
+  colours: { from: '#1d3f2a', to: '#0f2417', accent: '#c6f432' },
   missedWhat: 'kiểu câu',
 };

@@ -41,7 +41,8 @@ export const PAGE: GamePage = {
   description: TEXTS.description,
   themeColor: '#0d1726',
   styles: `<link rel="stylesheet" href="../../fonts/fonts.css">
-<link rel="stylesheet" href="../listening.css">
+<link rel="stylesheet" href="../ks-games.css">
+<link rel="stylesheet" href="../ks-practice.css">
 <link rel="stylesheet" href="pomkin.css">`,
   bodyClass: 'pomkin',
   title: TEXTS.title,
