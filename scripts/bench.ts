@@ -28,6 +28,7 @@ import { seeded } from '../src/lib/random.ts';
 import { build } from '../src/listening/rounds.ts';
 import { bareRun, gameRun, loadRun, type ReadingFigures, type TapFigures } from './bench-browser.ts';
 import { benchPages } from './bench-pages.ts';
+import { freshDatabase, pgBin, startCluster } from './services.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -258,21 +259,25 @@ const benchRun = (i: number) =>
     id: randomUUID(),
   });
 
-/** 20000 uploads over 16 keep-alive connections after a warm-up: the rate and latencies. */
-async function load(port: number) {
+/**
+ * 20000 uploads over 16 keep-alive connections after a warm-up: the rate and latencies. With
+ * several servers, the connections are shared out among them as a proxy would.
+ */
+async function load(port: number | number[]) {
+  const ports = Array.isArray(port) ? port : [port];
   const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-  for (let i = 0; i < 500; i++) await post(agent, port, benchRun(i)); // warm-up
+  for (let i = 0; i < 500; i++) await post(agent, ports[i % ports.length], benchRun(i)); // warm-up
   const lat: number[] = [];
   let bad = 0;
   let next = 0;
   const total = 20000;
   const t0 = performance.now();
   await Promise.all(
-    Array.from({ length: 16 }, async () => {
+    Array.from({ length: 16 }, async (_, c) => {
       while (next < total) {
         const i = next++;
         const s = performance.now();
-        if ((await post(agent, port, benchRun(i))) !== 200) bad++;
+        if ((await post(agent, ports[c % ports.length], benchRun(i))) !== 200) bad++;
         lat.push(performance.now() - s);
       }
     }),
@@ -324,9 +329,45 @@ async function uploadRate() {
       ratio >= 0.4 && upload.bad === 0,
     );
     report('upload p99', `${upload.p99.toFixed(2)} ms`, '≤ 20 ms', upload.p99 <= 20);
+    await postgresRates(line, bare.rate);
   } finally {
     rmSync(dir, { recursive: true, force: true });
     rmSync(bareScript, { force: true });
+  }
+}
+
+/**
+ * The same load on a throwaway PostgreSQL cluster, through one server process and through two
+ * sharing the database, when this machine has PostgreSQL; figures only, no budget.
+ */
+async function postgresRates(line: (f: Awaited<ReturnType<typeof load>>) => string, bareRate: number) {
+  const bin = pgBin();
+  if (!bin) {
+    console.log('\nPostgreSQL: skipped, pg_ctl not found; no upload figures on PostgreSQL');
+    return;
+  }
+  const cluster = await startCluster(bin);
+  const servers: ReturnType<typeof spawn>[] = [];
+  try {
+    const on = async (count: number) => {
+      const env = { KS_DB_URL: await freshDatabase(cluster.url), KS_UPLOAD_LIMIT: '1000000' };
+      const ports: number[] = [];
+      for (let k = 0; k < count; k++) {
+        const port = await freePort();
+        servers.push(await startServer(port, '', 'server/main.ts', env));
+        ports.push(port);
+      }
+      const f = await load(ports);
+      for (const s of servers.splice(0)) s.kill();
+      return f;
+    };
+    const one = await on(1);
+    const two = await on(2);
+    console.log('  on PostgreSQL, one process: ' + `${line(one)}; upload / bare ${(one.rate / bareRate).toFixed(2)}`);
+    console.log('  on PostgreSQL, two processes: ' + `${line(two)}; upload / bare ${(two.rate / bareRate).toFixed(2)}`);
+  } finally {
+    for (const s of servers) s.kill();
+    cluster.remove();
   }
 }
 

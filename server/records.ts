@@ -1,9 +1,9 @@
-import type { DB } from './db.ts';
 import { ceilingOf } from './plausible.ts';
 
 /** A board run within this share of a ceiling is marked for the centre to look at. */
 export const NEAR = 0.1;
 
+/** A run that holds the public board, as the centre's list shows it. */
 export interface RecordRow {
   id: number;
   game: string;
@@ -19,7 +19,7 @@ export interface RecordRow {
   flags: string[];
 }
 
-type StoredRow = Omit<RecordRow, 'flags'> & { detail: string | null };
+export type StoredRow = Omit<RecordRow, 'flags'> & { detail: string | null };
 
 /** What marks a stored run for a look: the figures a forger would post. */
 export function suspicion(row: StoredRow): string[] {
@@ -29,32 +29,4 @@ export function suspicion(row: StoredRow): string[] {
   if (c && row.score >= c.points * (1 - NEAR)) flags.push('at the points ceiling');
   if (c && row.seconds * 1000 <= c.leastMs * (1 + NEAR)) flags.push('at the time floor');
   return flags;
-}
-
-/**
- * The runs that hold the public board now: per game and mode the best student run, the
- * earliest of equal scores. These are the rows the board's figures come from.
- */
-export function listRecords(db: DB): RecordRow[] {
-  return db
-    .prepare(
-      `SELECT r.id, r.game, r.mode, r.score, r.correct, r.total, r.level, r.seconds, s.name AS student, r.created,
-              r.detail
-       FROM runs r JOIN students s ON s.id = r.student_id
-       WHERE r.mode IS NOT NULL AND r.id = (
-         SELECT b.id FROM runs b
-         WHERE b.student_id IS NOT NULL AND b.game = r.game AND b.mode = r.mode
-         ORDER BY b.score DESC, b.id LIMIT 1)
-       ORDER BY r.game, r.mode`,
-    )
-    .all()
-    .map((row) => {
-      const { detail: _detail, ...rest } = row as StoredRow;
-      return { ...rest, flags: suspicion(row as StoredRow) };
-    });
-}
-
-/** Deletes one stored run by its id; the next best run of its game and mode takes the board. */
-export function removeRun(db: DB, id: number): boolean {
-  return db.prepare('DELETE FROM runs WHERE id = ?').run(id).changes === 1;
 }

@@ -1,8 +1,7 @@
 // npm run claims -- export [FILE] | forget PHONE | issue PHONE: the centre's side of the quiz's prize claims.
 import { writeFileSync } from 'node:fs';
-import { runCli } from '../cli.ts';
-import { openDb } from '../db.ts';
-import { settingsFromEnv } from '../settings.ts';
+import { runCli, storeLocation } from '../cli.ts';
+import { withStore } from '../store/index.ts';
 import { claimsCsv, forgetClaimant, issueHeld } from './claims.ts';
 
 const USAGE = [
@@ -11,12 +10,10 @@ const USAGE = [
   '       npm run claims -- issue PHONE    (gives the codes held for review, after the centre has phoned)',
 ].join('\n');
 
-runCli(USAGE, ([cmd, ...rest]) => {
+await runCli(USAGE, async ([cmd, ...rest]) => {
   const phone = rest.join(' ').trim();
   if (cmd === 'export' && rest.length <= 1) {
-    const db = openDb(settingsFromEnv().db);
-    const { csv, count, pending } = claimsCsv(db);
-    db.close();
+    const { csv, count, pending } = await withStore(storeLocation(), claimsCsv);
     const file = rest[0] ?? `morvenna-claims-${new Date().toISOString().slice(0, 10)}.csv`;
     if (file === '-') process.stdout.write(csv);
     else {
@@ -26,16 +23,12 @@ runCli(USAGE, ([cmd, ...rest]) => {
     return 0;
   }
   if (cmd === 'forget' && phone) {
-    const db = openDb(settingsFromEnv().db);
-    const n = forgetClaimant(db, phone);
-    db.close();
+    const n = await withStore(storeLocation(), (store) => forgetClaimant(store, phone));
     console.log(`${n} claims deleted`);
     return 0;
   }
   if (cmd === 'issue' && phone) {
-    const db = openDb(settingsFromEnv().db);
-    const codes = issueHeld(db, phone);
-    db.close();
+    const codes = await withStore(storeLocation(), (store) => issueHeld(store, phone));
     console.log(codes.length ? codes.join('\n') : 'no voucher of this number is pending review');
     return codes.length ? 0 : 1;
   }

@@ -1,7 +1,7 @@
 import { stringify } from 'csv-stringify/sync';
-import type { DB } from '../db.ts';
+import type { Store } from '../store/index.ts';
+import { allClaims, type StoredClaim as ClaimRow, forgetPhone, issueHeld as issueCodes } from '../store/quiz.ts';
 import { normalizePhone, phoneAsTyped, voucherCode, voucherExpiry } from './rules.ts';
-import { type ClaimRow, quizStore } from './store.ts';
 
 // The columns of the first export keep their places; what came later follows them.
 const COLUMNS = [
@@ -57,8 +57,8 @@ function cell(r: ClaimRow, c: Column): string | number | null {
 }
 
 /** Every claim as CSV, with a byte-order mark so that spreadsheets read the Vietnamese right. */
-export function claimsCsv(db: DB): { csv: string; count: number; pending: number } {
-  const rows = quizStore(db).allClaims();
+export async function claimsCsv(store: Store): Promise<{ csv: string; count: number; pending: number }> {
+  const rows = await allClaims(store.db);
   const csv = stringify(
     rows.map((r) => COLUMNS.map((c) => cell(r, c))),
     { header: true, columns: [...COLUMNS], bom: true, cast: { string: guardCell } },
@@ -67,27 +67,18 @@ export function claimsCsv(db: DB): { csv: string; count: number; pending: number
 }
 
 /** Deletes every claim of a phone number, however it was written; the count of claims deleted. */
-export function forgetClaimant(db: DB, phone: string): number {
+export async function forgetClaimant(store: Store, phone: string): Promise<number> {
   const typed = phoneAsTyped(phone);
   if (!typed) return 0;
-  return quizStore(db).forgetPhone.run(normalizePhone(typed) ?? typed, typed).changes;
+  return forgetPhone(store.db, normalizePhone(typed) ?? typed, typed);
 }
 
 /**
  * Gives the codes of a number's vouchers held for review, once the centre has phoned the
  * claimant; they last from today. The codes given, none when nothing was held.
  */
-export function issueHeld(db: DB, phone: string, nowMs = Date.now()): string[] {
+export async function issueHeld(store: Store, phone: string, nowMs = Date.now()): Promise<string[]> {
   const norm = normalizePhone(phone);
   if (!norm) return [];
-  const store = quizStore(db);
-  return db.transaction(() =>
-    (store.heldFor.all(norm) as { id: number }[]).map((r) => {
-      let code: string;
-      do code = voucherCode();
-      while (store.codeTaken.get(code));
-      store.issue.run(code, voucherExpiry(nowMs), r.id);
-      return code;
-    }),
-  )();
+  return issueCodes(store, norm, { code: voucherCode, expires: voucherExpiry(nowMs) });
 }

@@ -2,7 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../client-key.ts';
-import { StorageError, type Store } from '../db.ts';
+import type { LimitStore } from '../limits.ts';
+import { isStorageFault, type Store } from '../store/index.ts';
+import { advancePlay, type PlayRow, playByHash, purgeQuiz, recordClaim, startPlay } from '../store/quiz.ts';
 import { BANK } from './bank.ts';
 import {
   campaignValue,
@@ -21,7 +23,6 @@ import {
   voucherValue,
 } from './rules.ts';
 import { type QuizSettings, quizSettingsFromEnv } from './settings.ts';
-import { type ClaimRow, type PlayRow, quizStore } from './store.ts';
 import { REFUSAL } from './texts.ts';
 
 export const QUIZ_PREFIX = '/api/public/game/morvenna';
@@ -33,6 +34,8 @@ export interface QuizOptions {
   /** The wall clock, in ms; a seam for tests of expiry and pace. */
   now?: () => number;
   pick?: Pick;
+  /** Where the rate limits count, when not in this process's memory. */
+  limits?: ReturnType<LimitStore['options']>;
   /** Who a request counts as for the per-address limits and caps; its address when not given. */
   clientKey?: (req: FastifyRequest) => string;
 }
@@ -121,9 +124,6 @@ function errorText(status: number): string {
   return REFUSAL.bad;
 }
 
-const isStorageFault = (err: unknown) =>
-  err instanceof StorageError || (err instanceof Error && (err.name === 'SqliteError' || err.name === 'StorageError'));
-
 /** The reply to an answer: the verdict, its explanation and key term, and whether it came too late. */
 function verdictReply(statementId: string, correct: boolean, late: boolean) {
   const s = BY_ID.get(statementId);
@@ -139,8 +139,6 @@ export async function registerQuiz(app: FastifyInstance, storage: Store, opts: Q
   const now = opts.now ?? Date.now;
   const pick = opts.pick ?? cryptoPick;
   const keyOf = opts.clientKey ?? clientKey;
-  const { db } = storage;
-  const store = quizStore(db);
   const answerMs = settings.tokenMinutes * 60_000;
   const claimMs = settings.claimHours * 3_600_000;
   const window = settings.limitMinutes * 60_000;
@@ -153,54 +151,17 @@ export async function registerQuiz(app: FastifyInstance, storage: Store, opts: Q
   const who = (kind: 'addr' | 'pid', id: string) =>
     createHash('sha256').update(`morvenna:${kind}:${id}`, 'utf8').digest('hex').slice(0, 32);
 
-  const livePlay = (t: string, within: number): PlayRow | Refusal => {
-    const play = store.playByHash(hashOf(t));
+  const livePlay = async (t: string, within: number): Promise<PlayRow | Refusal> => {
+    const play = await playByHash(storage.db, hashOf(t));
     if (!play) return new Refusal(404, REFUSAL.unknownPlay);
     if (now() - play.started > within) return new Refusal(410, REFUSAL.expired);
     return play;
   };
 
-  const startPlay = db.transaction((keys: [string, string], t: number, tokenHash: string) => {
-    const seen = new Map<string, number>();
-    for (const r of store.seen.all(keys[0], keys[1]) as { statement: string; at: number }[])
-      seen.set(r.statement, r.at);
-    const drawn = drawPlay(BANK, pick, seen);
-    store.insertPlay.run(tokenHash, JSON.stringify(drawn.map((s) => s.id)), t, t);
-    for (const k of new Set(keys)) for (const s of drawn) store.markSeen.run(k, s.id, t);
-    return drawn;
-  });
-
-  /** Whether a voucher for this number, claimed from this address now, waits for the centre's review. */
-  const heldForReview = (client: string, phone: string, t: number) =>
-    (store.issuedSince.get(client, new Date(t - 86_400_000).toISOString()) as number) >= settings.voucherDayMax ||
-    (store.blockSince.get(
-      client,
-      new Date(t - settings.burstMinutes * 60_000).toISOString(),
-      phone.slice(0, -4),
-    ) as number) >= settings.burstMax;
-
-  const claim = db.transaction(
-    (playId: number, row: Omit<ClaimRow, 'voucher_code' | 'play_id' | 'voucher_expires'>, t: number) => {
-      const play = store.playById(playId);
-      if (!play || play.claimed) return new Refusal(409, REFUSAL.playClaimed);
-      if (store.phoneTaken.get(row.phone_norm)) return new Refusal(409, REFUSAL.phoneClaimed);
-      let code: string | null = null;
-      let expires: string | null = null;
-      const held = row.voucher_value !== null && heldForReview(row.client ?? '', row.phone_norm, t);
-      if (row.voucher_value !== null && !held) {
-        do code = voucherCode();
-        while (store.codeTaken.get(code));
-        expires = voucherExpiry(t);
-      }
-      store.insertClaim.run({ ...row, play_id: playId, voucher_code: code, voucher_expires: expires });
-      store.markClaimed.run(playId);
-      return { code, expires, held };
-    },
-  );
-
   await app.register(
     async (scope) => {
       await scope.register(rateLimit, {
+        ...opts.limits,
         global: false,
         keyGenerator: keyOf,
         // No counts on accepted replies, as on the rest of the server: no page reads them.
@@ -242,14 +203,13 @@ export async function registerQuiz(app: FastifyInstance, storage: Store, opts: Q
           const t = now();
           if (t - purged > 60_000) {
             purged = t;
-            store.purge.run(t - claimMs);
-            store.purgeSeen.run(t - seenMs);
+            await purgeQuiz(storage.db, t - claimMs, t - seenMs);
           }
           const body = req.body as { pid?: string } | undefined;
           const addr = who('addr', keyOf(req));
           const keys: [string, string] = [addr, body?.pid ? who('pid', body.pid) : addr];
           const playToken = randomBytes(32).toString('base64url');
-          const drawn = startPlay(keys, t, hashOf(playToken));
+          const drawn = await startPlay(storage, keys, t, hashOf(playToken), (seen) => drawPlay(BANK, pick, seen));
           return { token: playToken, questions: drawn.map((s) => ({ category: s.category, text: s.text })) };
         },
       );
@@ -263,7 +223,7 @@ export async function registerQuiz(app: FastifyInstance, storage: Store, opts: Q
         },
         async (req, reply) => {
           const body = req.body as AnswerBody;
-          const play = livePlay(body.token, answerMs);
+          const play = await livePlay(body.token, answerMs);
           if (play instanceof Refusal) return refuse(reply, play);
           const ids = JSON.parse(play.questions) as string[];
           // The reply to the last answer was lost: the same answer gets the same verdict again.
@@ -285,7 +245,7 @@ export async function registerQuiz(app: FastifyInstance, storage: Store, opts: Q
           // Later than the question's time (with the time to read the previous explanation) is a time-out.
           const late = body.choice !== null && elapsed > questionMs + (play.idx > 0 ? reviewMs : 0);
           const correct = !late && body.choice === statement.verdict;
-          const moved = store.advance.run({
+          const moved = await advancePlay(storage.db, {
             point: correct ? 1 : 0,
             handed: t,
             choice: choiceText(body.choice),
@@ -293,7 +253,7 @@ export async function registerQuiz(app: FastifyInstance, storage: Store, opts: Q
             id: play.id,
             idx: play.idx,
           });
-          if (moved.changes !== 1) return refuse(reply, new Refusal(409, REFUSAL.order));
+          if (!moved) return refuse(reply, new Refusal(409, REFUSAL.order));
           return verdictReply(statement.id, correct, late);
         },
       );
@@ -315,45 +275,40 @@ export async function registerQuiz(app: FastifyInstance, storage: Store, opts: Q
           const e164 = phoneAcceptable(phone) ? normalizePhone(phone) : null;
           if (e164 === null) return refuse(reply, new Refusal(400, REFUSAL.phone));
           if (CONTROL.test(email)) return refuse(reply, new Refusal(400, REFUSAL.bad));
-          const play = livePlay(body.token, claimMs);
+          const play = await livePlay(body.token, claimMs);
           if (play instanceof Refusal) return refuse(reply, play);
           if (play.idx < TOTAL) return refuse(reply, new Refusal(409, REFUSAL.unfinished));
           if (play.claimed) return refuse(reply, new Refusal(409, REFUSAL.playClaimed));
           const t = now();
           const value = voucherValue(play.score);
           const utm = (k: (typeof UTM_KEYS)[number]) => campaignValue(body.utm[k], UTM_MAX);
-          let out: ReturnType<typeof claim>;
-          try {
-            out = claim.immediate(
-              play.id,
-              {
-                name,
-                phone,
-                phone_norm: e164,
-                email,
-                target: body.target,
-                consent: 1,
-                marketing: body.marketing ? 1 : 0,
-                score: play.score,
-                utm_source: utm('utm_source'),
-                utm_medium: utm('utm_medium'),
-                utm_campaign: utm('utm_campaign'),
-                utm_content: utm('utm_content'),
-                ref_code: campaignValue(body.ref_code, REF_MAX),
-                voucher_value: value,
-                created: new Date(t).toISOString(),
-                client: who('addr', keyOf(req)),
-              },
-              t,
-            );
-          } catch (err) {
-            // Another process took the play or the code between the checks and the insert.
-            if (String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
-              return refuse(reply, new Refusal(409, REFUSAL.playClaimed));
-            }
-            throw err;
-          }
-          if (out instanceof Refusal) return refuse(reply, out);
+          const out = await recordClaim(
+            storage,
+            {
+              play_id: play.id,
+              name,
+              phone,
+              phone_norm: e164,
+              email,
+              target: body.target,
+              consent: 1,
+              marketing: body.marketing ? 1 : 0,
+              score: play.score,
+              utm_source: utm('utm_source'),
+              utm_medium: utm('utm_medium'),
+              utm_campaign: utm('utm_campaign'),
+              utm_content: utm('utm_content'),
+              ref_code: campaignValue(body.ref_code, REF_MAX),
+              voucher_value: value,
+              created: new Date(t).toISOString(),
+              client: who('addr', keyOf(req)),
+            },
+            t,
+            { dayMax: settings.voucherDayMax, burstMax: settings.burstMax, burstMinutes: settings.burstMinutes },
+            { code: voucherCode, expiry: voucherExpiry },
+          );
+          if (out === 'play claimed') return refuse(reply, new Refusal(409, REFUSAL.playClaimed));
+          if (out === 'phone claimed') return refuse(reply, new Refusal(409, REFUSAL.phoneClaimed));
           if (value === null) return { ok: true };
           const holder = { name, phone: phoneForReading(e164) };
           // Held for review: the centre phones the number before it gives the code.

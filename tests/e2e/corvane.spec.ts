@@ -1,14 +1,15 @@
+import { runsOf } from '../../server/store/runs.ts';
 import { CATS, ITEMS } from '../../src/games/corvane/content.ts';
 import {
   expect,
   type FakeSpeechOptions,
   openGame,
-  openTestDb,
   type Page,
   readStorage,
   type SpeechFake,
   seedStorage,
   test,
+  withTestStore,
 } from './fixtures.ts';
 
 // Wednesday 7 October 2026, mid-morning in Vietnam (the browser runs in Asia/Ho_Chi_Minh).
@@ -165,8 +166,8 @@ test.describe('a whole run', () => {
 
       // The upload carries the run result with its detail.
       const pid = ((await readStorage(page, 'kestro.player.v1')) as { pid: string }).pid;
-      await expect.poll(() => uploaded(pid).length).toBe(1);
-      const [row] = uploaded(pid);
+      await expect.poll(async () => (await uploaded(pid)).length).toBe(1);
+      const [row] = await uploaded(pid);
       expect(row).toMatchObject({ game: 'corvane', mode: r.mode, score, correct: 2, total: r.plan.length, level: 1 });
       const detail = JSON.parse(row.detail) as { miss: object; groups: Record<string, [number, number, string]> };
       expect(detail.miss).toEqual({ target: last.said, chosen: last.chosen, cat: item.cat });
@@ -583,11 +584,4 @@ interface UploadRow {
   detail: string;
 }
 
-function uploaded(pid: string): UploadRow[] {
-  const db = openTestDb();
-  try {
-    return db.prepare('SELECT * FROM runs WHERE pid = ? ORDER BY id').all(pid) as UploadRow[];
-  } finally {
-    db.close();
-  }
-}
+const uploaded = (pid: string) => withTestStore((store) => runsOf(store.db, pid)) as Promise<UploadRow[]>;

@@ -203,7 +203,7 @@ test.describe('on a phone', () => {
 
 test.describe('public records of the centre', () => {
   test('come from the real server: best per game, first of equal scores, none for 0', async ({ page }) => {
-    seedRuns([
+    await seedRuns([
       { pid: 'seedpubaaaa1', game: 'pomkin', mode: 'hard', score: 977, studentName: 'A' },
       { pid: 'seedpubaaaa2', game: 'pomkin', mode: 'easy', score: 977, studentName: 'B' },
       { pid: 'seedpubaaaa3', game: 'pomkin', mode: 'normal', score: 400, studentName: 'C' },

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { BANK } from '../../server/morvenna/bank.ts';
 import { DEFAULT_CONFIG } from '../../src/config.ts';
-import { expect, openTestDb, type Page, test } from './fixtures.ts';
+import { expect, type Page, test, withTestStore } from './fixtures.ts';
 
 const URL = '/games/morvenna/';
 const VERDICT = new Map(BANK.map((s) => [s.text, s.verdict]));
@@ -46,14 +46,10 @@ async function fillClaim(page: Page, fields: { name?: string; phone?: string; co
   await page.locator('#f-consent').setChecked(fields.consent ?? true);
 }
 
-const claimRow = (phone: string) => {
-  const db = openTestDb();
-  try {
-    return db.prepare('SELECT * FROM quiz_claims WHERE phone = ?').get(phone) as Record<string, unknown> | undefined;
-  } finally {
-    db.close();
-  }
-};
+const claimRow = (phone: string) =>
+  withTestStore((store) =>
+    store.db.selectFrom('quiz_claims').selectAll().where('phone', '=', phone).executeTakeFirst(),
+  );
 
 test.describe('Morvenna', () => {
   test('a full play with the keys, a voucher copied, the share link, then again with the same phone', async ({
@@ -137,7 +133,7 @@ test.describe('Morvenna', () => {
     await expect(page.locator('#r-done')).toBeVisible();
     await expect(page.locator('#r-claim')).toBeHidden();
     await expect(page.locator('#d-name')).toHaveText('Trần Thị Mai');
-    const row = claimRow(phone);
+    const row = await claimRow(phone);
     expect(row).toMatchObject({ score: 10, voucher_value: 200000, target: '7.0', marketing: 1, ref_code: 'GV7' });
     const [y, m, d] = String(row?.voucher_expires).split('-');
     await expect(page.locator('#d-value')).toHaveText('200.000đ');
@@ -277,28 +273,24 @@ test.describe('Morvenna', () => {
     await page.locator('#b-next').click();
     await expect(page.locator('#fb-title')).toHaveText('✦ Chính xác — Correct');
     await expect(page.locator('#h-score')).toHaveText('1');
-    const db = openTestDb();
-    try {
-      const hash = createHash('sha256').update(token).digest('hex');
-      expect(db.prepare('SELECT idx, score FROM quiz_plays WHERE token_hash = ?').get(hash)).toEqual({
-        idx: 1,
-        score: 1,
-      });
-    } finally {
-      db.close();
-    }
+    const hash = createHash('sha256').update(token).digest('hex');
+    const play = await withTestStore((store) =>
+      store.db.selectFrom('quiz_plays').select(['idx', 'score']).where('token_hash', '=', hash).executeTakeFirst(),
+    );
+    expect(play).toEqual({ idx: 1, score: 1 });
   });
 
   test('an expired play offers only "Chơi lại", which reloads the page', async ({ page }) => {
     await page.goto(URL);
     const token = await begin(page);
-    const db = openTestDb();
-    try {
-      const hash = createHash('sha256').update(token).digest('hex');
-      db.prepare('UPDATE quiz_plays SET started = started - 3600000 WHERE token_hash = ?').run(hash);
-    } finally {
-      db.close();
-    }
+    const hash = createHash('sha256').update(token).digest('hex');
+    await withTestStore((store) =>
+      store.db
+        .updateTable('quiz_plays')
+        .set((eb) => ({ started: eb('started', '-', 3_600_000) }))
+        .where('token_hash', '=', hash)
+        .execute(),
+    );
     await page.evaluate(() => {
       (window as unknown as { __before: boolean }).__before = true;
     });
@@ -375,7 +367,10 @@ test.describe('Morvenna', () => {
         '○ Đạt từ 7/10 để nhận thêm mã giảm giá',
       ]);
       await noScroll();
-      expect(claimRow(`(${phone.slice(0, 4)}) ${phone.slice(4)}`)).toMatchObject({ score: 6, voucher_code: null });
+      expect(await claimRow(`(${phone.slice(0, 4)}) ${phone.slice(4)}`)).toMatchObject({
+        score: 6,
+        voucher_code: null,
+      });
     });
 
     test('a voucher held for the centre to confirm shows that in a line of its own, with no code and no error', async ({

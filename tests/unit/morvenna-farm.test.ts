@@ -9,6 +9,7 @@ import { QUIZ_PREFIX } from '../../server/morvenna/routes.ts';
 import { readingFloorMs } from '../../server/morvenna/rules.ts';
 import { QUIZ_DEFAULTS } from '../../server/morvenna/settings.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
+import { testDatabase } from './engines.ts';
 
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-farm-'));
 afterAll(() => rmSync(TMP, { recursive: true, force: true }));
@@ -26,8 +27,8 @@ describe('a script farming vouchers from one address for a day', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const begin = Date.parse('2026-10-30T00:00:00Z');
     vi.setSystemTime(begin);
-    const { app, db } = await buildServer(
-      { ...settingsFromEnv({}), db: join(TMP, 'farm.sqlite'), dist: TMP, logLevel: 'silent' },
+    const { app, store } = await buildServer(
+      { ...settingsFromEnv({}), ...(await testDatabase(TMP, 'farm')), dist: TMP, logLevel: 'silent' },
       { quiz: { settings: QUIZ_DEFAULTS, now: Date.now } },
     );
     const post = async (path: string, body: unknown) => {
@@ -92,7 +93,7 @@ describe('a script farming vouchers from one address for a day', () => {
       }
       sleep(Math.max(0, windowStart + window - Date.now()));
     }
-    const pendingRows = claimsCsv(db).pending;
+    const pendingRows = (await claimsCsv(store)).pending;
     await app.close();
     console.log(`farm over one day from one address: ${JSON.stringify(tally)}`);
     expect(tally.refusedAnswers).toBe(0);

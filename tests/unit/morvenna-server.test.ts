@@ -23,6 +23,7 @@ import {
 import { QUIZ_DEFAULTS, quizSettingsFromEnv } from '../../server/morvenna/settings.ts';
 import { SettingError, settingsFromEnv } from '../../server/settings.ts';
 import { seeded } from '../../src/lib/random.ts';
+import { envOf, SERVER_ENGINE, testDatabase } from './engines.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-quiz-'));
@@ -44,10 +45,13 @@ const OPEN = {
 };
 
 let dbCount = 0;
+/** Where the last server built keeps its data. */
+let lastAt: Awaited<ReturnType<typeof testDatabase>>;
 async function server(quiz: QuizOptions = {}): Promise<App> {
   dbCount += 1;
+  lastAt = await testDatabase(TMP, `quiz-${dbCount}`);
   return buildServer(
-    { ...settingsFromEnv({}), db: join(TMP, `quiz-${dbCount}.sqlite`), dist: DIST, logLevel: 'silent' },
+    { ...settingsFromEnv({}), ...lastAt, dist: DIST, logLevel: 'silent' },
     { quiz: { settings: OPEN, ...quiz } },
   );
 }
@@ -93,7 +97,23 @@ const claimBody = (token: string, over: Json = {}): Json => ({
   ref_code: null,
   ...over,
 });
-const count = (a: App, table: string) => (a.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (a: App, table: 'quiz_plays' | 'quiz_claims' | 'quiz_seen') =>
+  Number(
+    (
+      await a.store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const lastPlay = (a: App) =>
+  a.store.db.selectFrom('quiz_plays').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+const scoreOf = async (a: App) => {
+  const { idx, score } = await lastPlay(a);
+  return { idx, score };
+};
+const claimOf = (a: App, phone: unknown) =>
+  a.store.db.selectFrom('quiz_claims').selectAll().where('phone', '=', String(phone)).executeTakeFirst();
 
 describe('the quiz rules of the centre', () => {
   it.each([
@@ -243,11 +263,11 @@ describe('a play', () => {
     }
     const lores = BANK.map((s) => s.lore);
     expect(lores.some((l) => res.body.includes(l))).toBe(false);
-    const row = a.db.prepare('SELECT * FROM quiz_plays ORDER BY id DESC LIMIT 1').get() as Json;
+    const row = await lastPlay(a);
     expect(row.token_hash).toBe(createHash('sha256').update(body.token).digest('hex'));
     expect(JSON.stringify(row)).not.toContain(body.token);
     // What the draw remembers of the address is a hash, never the address itself.
-    const seen = a.db.prepare('SELECT DISTINCT who FROM quiz_seen').pluck().all() as string[];
+    const seen = [...new Set((await a.store.db.selectFrom('quiz_seen').select('who').execute()).map((r) => r.who))];
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -277,13 +297,13 @@ describe('a play', () => {
       expect(body).toEqual({ correct: i % 3 === 0, lore: s?.lore, term: s?.term });
       got.push(body.correct);
     }
-    const row = a.db.prepare('SELECT idx, score FROM quiz_plays ORDER BY id DESC LIMIT 1').get();
+    const row = await scoreOf(a);
     expect(row).toEqual({ idx: 10, score: got.filter(Boolean).length });
   });
 
   it('refuses answers out of order, repeated, forged or late, and none of them changes the play', async () => {
     const play = await start(a);
-    const state = () => a.db.prepare('SELECT idx, score FROM quiz_plays ORDER BY id DESC LIMIT 1').get();
+    const state = () => scoreOf(a);
     const answer = (body: Json) => post(a, '/answer', { token: play.token, i: 0, choice: true, ...body });
     const steps: [string, () => Promise<{ statusCode: number; json(): Json }>, number][] = [
       ['the second question first', () => answer({ i: 1 }), 409],
@@ -309,17 +329,17 @@ describe('a play', () => {
       expect(res.statusCode, label).toBe(status);
       if (status !== 200) expect(res.json().error, label).toMatch(VIETNAMESE);
     }
-    const before = state();
+    const before = await state();
     clock.t += QUIZ_DEFAULTS.tokenMinutes * 60_000 + 1;
     const late = await answer({ i: 1 });
     expect(late.statusCode).toBe(410);
     expect(late.json().error).toMatch(VIETNAMESE);
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('answers a question just answered again with the same verdict when the reply was lost, and counts it once', async () => {
     const play = await start(a);
-    const state = () => a.db.prepare('SELECT idx, score FROM quiz_plays ORDER BY id DESC LIMIT 1').get();
+    const state = () => scoreOf(a);
     for (const i of [0, 1]) {
       const verdict = VERDICT.get(play.questions[i].text);
       const choice = i === 0 ? verdict : null;
@@ -328,11 +348,11 @@ describe('a play', () => {
       expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
       expect(first.json().correct).toBe(i === 0);
     }
-    expect(state()).toEqual({ idx: 2, score: 1 });
+    expect(await state()).toEqual({ idx: 2, score: 1 });
     // Only the last answer can be asked for again; one further back is out of order.
     const older = await post(a, '/answer', { token: play.token, i: 0, choice: VERDICT.get(play.questions[0].text) });
     expect(older.statusCode).toBe(409);
-    expect(state()).toEqual({ idx: 2, score: 1 });
+    expect(await state()).toEqual({ idx: 2, score: 1 });
   });
 });
 
@@ -380,7 +400,7 @@ describe('the pace of a play, as the server sees it', () => {
     const late = await answerAt(2, limit + settings.reviewSeconds * 1000 + 1);
     expect(late).toMatchObject({ correct: false, late: true });
     expect(late.lore).toBeTruthy();
-    const row = a.db.prepare('SELECT idx, score FROM quiz_plays ORDER BY id DESC LIMIT 1').get();
+    const row = await scoreOf(a);
     expect(row).toEqual({ idx: 3, score: 2 });
   });
 });
@@ -418,7 +438,7 @@ describe('a prize claim', () => {
       const voucher = { value, expires_at: '2026-11-06', code: expect.any(String), name: 'Nguyễn Thị Lan', phone };
       expect(reply).toEqual({ ok: true, voucher });
     }
-    const row = a.db.prepare('SELECT * FROM quiz_claims WHERE phone = ?').get(body.phone);
+    const row = await claimOf(a, body.phone);
     expect(row).toMatchObject({
       name: 'Nguyễn Thị Lan',
       email: 'lan@example.com',
@@ -490,7 +510,7 @@ describe('a prize claim', () => {
     const res = await post(a, '/claim', body);
     expect(res.statusCode).toBe(200);
     expect(res.json().voucher.code).toMatch(/^MV-/);
-    const row = a.db.prepare('SELECT * FROM quiz_claims WHERE phone = ?').get(body.phone);
+    const row = await claimOf(a, body.phone);
     expect(row).toMatchObject({
       utm_source: null,
       utm_medium: 'x'.repeat(150),
@@ -522,20 +542,20 @@ describe('a prize claim', () => {
   ])('with %s is refused with 400 and its reason', async (_label, over, error) => {
     const play = await start(a);
     await finish(a, play);
-    const before = count(a, 'quiz_claims');
+    const before = await count(a, 'quiz_claims');
     const res = await post(a, '/claim', claimBody(play.token, over));
     expect([res.statusCode, res.json()]).toEqual([400, { error }]);
-    expect(count(a, 'quiz_claims')).toBe(before);
+    expect(await count(a, 'quiz_claims')).toBe(before);
     expect((await post(a, '/claim', claimBody(play.token))).statusCode).toBe(200);
   });
 });
 
 describe('the centre exports and forgets claims', () => {
   let a: App;
-  let file: string;
+  let at: typeof lastAt;
   beforeAll(async () => {
     a = await server();
-    file = join(TMP, `quiz-${dbCount}.sqlite`);
+    at = lastAt;
   });
   afterAll(() => a.app.close());
 
@@ -569,7 +589,7 @@ describe('the centre exports and forgets claims', () => {
     const other = await start(a);
     await finish(a, other, 3);
     await post(a, '/claim', claimBody(other.token, { name: 'Trần Bình', phone: '0933 444 555' }));
-    const { csv, count: n } = claimsCsv(a.db);
+    const { csv, count: n } = await claimsCsv(a.store);
     expect(n).toBe(2);
     expect(csv.split('\n')[0]).toBe(
       '\uFEFFcreated,name,phone,email,target,score,voucher_code,voucher_value,voucher_expires,marketing,' +
@@ -585,16 +605,16 @@ describe('the centre exports and forgets claims', () => {
     expect(evil).toMatch(/,'\+84911222333,issued,"'\+84911222333 =HYPERLINK/);
     expect(plain).toMatch(/,Trần Bình,0933 444 555,,6\.5,3,,,,no,,,,,,'\+84933444555,,$/);
 
-    expect(forgetClaimant(a.db, '911.222.333')).toBe(1);
-    expect(forgetClaimant(a.db, '+84911222333')).toBe(0);
-    expect(claimsCsv(a.db).count).toBe(1);
+    expect(await forgetClaimant(a.store, '911.222.333')).toBe(1);
+    expect(await forgetClaimant(a.store, '+84911222333')).toBe(0);
+    expect((await claimsCsv(a.store)).count).toBe(1);
   });
 
   it('offers export, forget and the issue of held vouchers through npm run claims', () => {
     const cli = (...args: string[]) =>
       spawnSync('npm', ['run', '--silent', 'claims', '--', ...args], {
         cwd: ROOT,
-        env: { ...process.env, KS_DB: file },
+        env: { ...process.env, ...envOf(at) },
         encoding: 'utf8',
       });
     const out = join(TMP, 'claims.csv');
@@ -609,7 +629,8 @@ describe('the centre exports and forgets claims', () => {
     const bad = cli('forget');
     expect(bad.status).toBe(2);
     expect(bad.stderr).toContain('usage: npm run claims');
-  }, 30_000);
+    // Six runs of the command, each a start of Node; a loaded machine takes seconds for each.
+  }, 90_000);
 });
 
 describe('vouchers from one address', () => {
@@ -643,10 +664,8 @@ describe('vouchers from one address', () => {
     // A score below 7 earns no voucher, so it neither counts nor waits.
     got.push(kind(await claimFrom('10.0.0.1', '0944 000 006', 6)));
     expect(got).toEqual(['code', 'code', 'code', 'review', 'review', 'none']);
-    const held = a.db.prepare(
-      "SELECT voucher_value, voucher_code, voucher_expires FROM quiz_claims WHERE phone = '0977 000 004'",
-    );
-    expect(held.get()).toEqual({ voucher_value: 200_000, voucher_code: null, voucher_expires: null });
+    const held = await claimOf(a, '0977 000 004');
+    expect(held).toMatchObject({ voucher_value: 200_000, voucher_code: null, voucher_expires: null });
     const reply = await claimFrom('10.0.0.9', '0911 111 111');
     expect(reply).toMatchObject({ voucher: { value: 200_000 } });
     clock.t += 24 * 3_600_000;
@@ -671,25 +690,22 @@ describe('vouchers from one address', () => {
     for (const phone of ['0913 111 001', '0913 111 002']) await claimFrom('10.0.0.4', phone, 7);
     const reply = await claimFrom('10.0.0.4', '0913 111 003', 7);
     expect(reply).toEqual({ ok: true, pending: { value: 100_000, name: 'Nguyễn Thị Lan', phone: '0913 111 003' } });
-    const line = claimsCsv(a.db)
-      .csv.split('\n')
-      .find((l) => l.includes('0913 111 003'));
+    const line = (await claimsCsv(a.store)).csv.split('\n').find((l) => l.includes('0913 111 003'));
     expect(line).toContain(',7,,100000,,no,');
     expect(line).toContain(",'+84913111003,pending review,");
     expect(line).toContain("'+84913111003 Nguyễn Thị Lan");
-    const codes = issueHeld(a.db, '+84 913 111 003', clock.t);
+    const codes = await issueHeld(a.store, '+84 913 111 003', clock.t);
     expect(codes).toHaveLength(1);
     expect(codes[0]).toMatch(/^MV-/);
-    expect(issueHeld(a.db, '0913111003', clock.t)).toEqual([]);
-    const after = claimsCsv(a.db)
-      .csv.split('\n')
-      .find((l) => l.includes('0913 111 003'));
+    expect(await issueHeld(a.store, '0913111003', clock.t)).toEqual([]);
+    const after = (await claimsCsv(a.store)).csv.split('\n').find((l) => l.includes('0913 111 003'));
     expect(after).toContain(`,7,${codes[0]},100000,`);
     expect(after).toContain(",'+84913111003,issued,");
   });
 });
 
-describe('a database file that went away', () => {
+// A SQLite file's own fault.
+describe.skipIf(SERVER_ENGINE === 'postgres')('a database file that went away', () => {
   it('answers 503 on every quiz route, gives no voucher and stores nothing', async () => {
     const a = await server();
     const file = join(TMP, `quiz-${dbCount}.sqlite`);
@@ -697,7 +713,7 @@ describe('a database file that went away', () => {
       const done = await start(a);
       await finish(a, done);
       const live = await start(a);
-      const claims = count(a, 'quiz_claims');
+      const claims = await count(a, 'quiz_claims');
       for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
       const replies = [
         await post(a, '/start', {}),
@@ -708,7 +724,7 @@ describe('a database file that went away', () => {
         expect(r.statusCode).toBe(503);
         expect(r.json()).toEqual({ error: 'Máy chủ tạm thời không lưu được dữ liệu. Vui lòng thử lại sau.' });
       }
-      expect(count(a, 'quiz_claims')).toBe(claims);
+      expect(await count(a, 'quiz_claims')).toBe(claims);
       // The rest of the server agrees.
       expect((await a.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(503);
     } finally {
@@ -746,7 +762,7 @@ describe('a database written by the earlier quiz', () => {
 
     const a = await buildServer({ ...settingsFromEnv({}), db: file, dist: DIST }, { quiz: { settings: OPEN } });
     try {
-      const rows = a.db.prepare('SELECT phone, phone_norm FROM quiz_claims ORDER BY id').all();
+      const rows = await a.store.db.selectFrom('quiz_claims').select(['phone', 'phone_norm']).orderBy('id').execute();
       expect(rows).toEqual([
         { phone: '0912 345 678', phone_norm: '+84912345678' },
         { phone: '912 345 678', phone_norm: '+84912345678' },
@@ -757,7 +773,7 @@ describe('a database written by the earlier quiz', () => {
       await finish(a, play);
       const again = await post(a, '/claim', claimBody(play.token, { phone: '+84 912.345.678' }));
       expect(again.statusCode).toBe(409);
-      expect(forgetClaimant(a.db, '+84 912.345.678')).toBe(2);
+      expect(await forgetClaimant(a.store, '+84 912.345.678')).toBe(2);
     } finally {
       await a.app.close();
     }
@@ -808,9 +824,12 @@ describe('hostile input', () => {
       await post(a, '/answer', { token: live.token, i: 0, choice: false });
       const done = await start(a);
       await finish(a, done);
-      const snapshot = () =>
-        JSON.stringify([a.db.prepare('SELECT * FROM quiz_plays ORDER BY id').all(), count(a, 'quiz_seen')]);
-      const before = snapshot();
+      const snapshot = async () =>
+        JSON.stringify([
+          await a.store.db.selectFrom('quiz_plays').selectAll().orderBy('id').execute(),
+          await count(a, 'quiz_seen'),
+        ]);
+      const before = await snapshot();
       const rng = seeded(2026);
       const int = (n: number) => Math.floor(rng() * n);
       const oneOf = <T>(xs: readonly T[]): T => xs[int(xs.length)];
@@ -880,8 +899,8 @@ describe('hostile input', () => {
           throw new Error(`${res.statusCode} for ${c.path} ${c.payload}`);
         expect(typeof res.json().error).toBe('string');
       }
-      expect(snapshot()).toBe(before);
-      expect(count(a, 'quiz_claims')).toBe(0);
+      expect(await snapshot()).toBe(before);
+      expect(await count(a, 'quiz_claims')).toBe(0);
       expect([...statuses.keys()].sort()).toEqual([400, 404, 409, 413, 415]);
     } finally {
       await a.app.close();
@@ -922,15 +941,16 @@ describe('one hundred plays at once over loopback', () => {
         expect(p.claim.status).toBe(200);
         expect((p.claim.body.voucher as Json | undefined)?.value).toBe(voucherValue(p.right) ?? undefined);
       }
-      const rows = a.db.prepare('SELECT idx, score FROM quiz_plays ORDER BY id').all() as {
-        idx: number;
-        score: number;
-      }[];
+      const rows = await a.store.db.selectFrom('quiz_plays').select(['idx', 'score']).orderBy('id').execute();
       expect(rows).toHaveLength(100);
       expect(rows.every((r) => r.idx === 10)).toBe(true);
       expect(rows.map((r) => r.score).sort()).toEqual(plays.map((p) => p.right).sort());
-      const codes = a.db.prepare('SELECT voucher_code FROM quiz_claims WHERE voucher_code IS NOT NULL').all();
-      expect(new Set(codes.map((c) => (c as Json).voucher_code)).size).toBe(codes.length);
+      const codes = await a.store.db
+        .selectFrom('quiz_claims')
+        .select('voucher_code')
+        .where('voucher_code', 'is not', null)
+        .execute();
+      expect(new Set(codes.map((c) => c.voucher_code)).size).toBe(codes.length);
     } finally {
       await a.app.close();
     }

@@ -19,10 +19,12 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
 import { addressKey } from '../../server/client-key.ts';
-import { openStore } from '../../server/db.ts';
 import { QUIZ_DEFAULTS } from '../../server/morvenna/settings.ts';
 import { type ServerSettings, settingsFromEnv } from '../../server/settings.ts';
-import { addStudent } from '../../server/students.ts';
+import { openStore } from '../../server/store/index.ts';
+import { runsOf } from '../../server/store/runs.ts';
+import { addStudent } from '../../server/store/students.ts';
+import { SERVER_ENGINE, testDatabase } from './engines.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-faults-'));
@@ -48,8 +50,8 @@ function logSink() {
 
 let dbs = 0;
 async function start(over: Partial<ServerSettings> = {}, logStream?: Writable): Promise<App> {
-  const db = join(TMP, `db${(dbs += 1)}`, 'kestro.sqlite');
-  return buildServer({ ...settingsFromEnv({}), db, dist: DIST, ...over }, { logStream });
+  const at = await testDatabase(TMP, join(`db${(dbs += 1)}`, 'kestro.sqlite'));
+  return buildServer({ ...settingsFromEnv({}), ...at, dist: DIST, ...over }, { logStream });
 }
 
 let pids = 0;
@@ -69,7 +71,8 @@ const goodRun = (over: Record<string, unknown> = {}) => ({
 const upload = (app: App, body: unknown, headers: Record<string, string> = {}) =>
   app.app.inject({ method: 'POST', url: '/api/public/games/run', payload: body as object, headers });
 
-describe('a database that cannot be used', () => {
+// A file that cannot hold the database, or goes away: SQLite's own faults.
+describe.skipIf(SERVER_ENGINE === 'postgres')('a database that cannot be used', () => {
   const serve = (db: string, uid?: number) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
@@ -100,11 +103,11 @@ describe('a database that cannot be used', () => {
     30_000,
   );
 
-  it('that is read-only stops the start with one clear line and a non-zero code', () => {
+  it('that is read-only stops the start with one clear line and a non-zero code', async () => {
     const dir = join(TMP, 'readonly');
     mkdirSync(dir);
     const file = join(dir, 'kestro.sqlite');
-    openStore(file).db.close();
+    await (await openStore({ file })).close();
     const root = process.getuid?.() === 0;
     // root writes through any mode bits, so the server then runs as an unprivileged user
     if (root) chmodSync(TMP, 0o755);
@@ -124,11 +127,11 @@ describe('a database that cannot be used', () => {
     const log = logSink();
     const app = await start({}, log.stream);
     try {
-      const { token } = addStudent(app.db, 'Phạm Thu Trang');
+      const { token } = await addStudent(app.store, 'Phạm Thu Trang');
       expect((await upload(app, goodRun())).json()).toEqual({ ok: true });
       expect((await app.app.inject({ url: '/api/health' })).json()).toEqual({ ok: true });
 
-      rmSync(dirname(app.db.name), { recursive: true, force: true });
+      rmSync(dirname(app.store.where), { recursive: true, force: true });
       const asAnyone: Record<string, string>[] = [{}, { authorization: `Bearer ${token}` }];
       for (const headers of asAnyone) {
         const res = await upload(app, goodRun(), headers);
@@ -166,7 +169,8 @@ function smallDisk(): { dir: string; unmount(): void } | string {
   return { dir, unmount: () => spawnSync('umount', ['-l', dir]) };
 }
 
-describe('a full disk', () => {
+// A SQLite file's own fault: PostgreSQL keeps its own disk.
+describe.skipIf(SERVER_ENGINE === 'postgres')('a full disk', () => {
   it('answers health with 503 while runs cannot be stored, and never takes a run it lost', async (ctx) => {
     const disk = smallDisk();
     if (typeof disk === 'string') {
@@ -197,20 +201,20 @@ describe('a full disk', () => {
       } finally {
         closeSync(fill);
       }
-      const stored = () => app.db.prepare('SELECT COUNT(*) FROM runs').pluck().get() as number;
+      const stored = async () => (await runsOf(app.store.db, null)).length;
       const steps: [number, number][] = [];
       /** Health, then a run: a run that is not stored is never answered ok, and health ok promises the run. */
       const step = async () => {
         const health = (await app.app.inject({ url: '/api/health' })).statusCode;
-        const before = stored();
+        const before = await stored();
         const res = await upload(app, goodRun({ detail }));
         steps.push([health, res.statusCode]);
         const at = `step ${steps.length}: ${JSON.stringify(steps)}`;
-        if (res.statusCode === 200) expect(stored(), at).toBe(before + 1);
+        if (res.statusCode === 200) expect(await stored(), at).toBe(before + 1);
         else {
           expect(res.statusCode, at).toBe(503);
           expect(res.json()).toEqual({ error: 'storage unavailable' });
-          expect(stored(), at).toBe(before);
+          expect(await stored(), at).toBe(before);
         }
         if (health === 200) expect(res.statusCode, at).toBe(200);
         return res.statusCode;
@@ -304,7 +308,7 @@ describe('limits per client', () => {
       const over = await upload(app, goodRun({ pid: 'overthelimit1' }));
       expect(over.statusCode).toBe(429);
       expect(over.json()).toEqual({ error: expect.stringMatching(/too many requests .*at most 3 in 1 minute/) });
-      expect(app.db.prepare('SELECT COUNT(*) AS n FROM runs').pluck().get()).toBe(3);
+      expect(await runsOf(app.store.db, null)).toHaveLength(3);
 
       const forget = () =>
         app.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: { pid: 'abcdefgh12' } });
@@ -335,7 +339,7 @@ describe('limits per client', () => {
       expect(third.statusCode).toBe(429);
       expect(third.json().error).toMatch(/stored 2 runs today/);
       expect((await upload(app, goodRun())).statusCode).toBe(200);
-      expect(app.db.prepare('SELECT COUNT(*) FROM runs WHERE pid = ?').pluck().get(pid)).toBe(2);
+      expect(await runsOf(app.store.db, pid)).toHaveLength(2);
       // a player who deleted her runs starts the day's count again
       await app.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: { pid } });
       expect((await upload(app, goodRun({ pid }))).statusCode).toBe(200);

@@ -6,8 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
 import { QUIZ_DEFAULTS } from '../../server/morvenna/settings.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
-import { addStudent } from '../../server/students.ts';
+import { addStudent } from '../../server/store/students.ts';
 import { seeded } from '../../src/lib/random.ts';
+import { testDatabase } from './engines.ts';
 
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-fuzz-'));
 mkdirSync(join(TMP, 'dist'));
@@ -18,10 +19,10 @@ type Json = Record<string, unknown>;
 
 describe('hostile bodies', () => {
   it(`${BODIES.toLocaleString('en')} bodies over every POST route get no 5xx, and a refused one stores nothing`, async () => {
-    const { app, db } = await buildServer(
+    const { app, store } = await buildServer(
       {
         ...settingsFromEnv({}),
-        db: join(TMP, 'fuzz.sqlite'),
+        ...(await testDatabase(TMP, 'fuzz')),
         dist: join(TMP, 'dist'),
         uploadLimit: 1_000_000,
         forgetLimit: 1_000_000,
@@ -30,7 +31,7 @@ describe('hostile bodies', () => {
       { quiz: { settings: { ...QUIZ_DEFAULTS, startMax: 1_000_000, claimMax: 1_000_000 } } },
     );
     try {
-      const student = addStudent(db, 'Fuzz Student');
+      const student = await addStudent(store, 'Fuzz Student');
       const rng = seeded(2027);
       const int = (n: number) => Math.floor(rng() * n);
       const oneOf = <T>(xs: readonly T[]): T => xs[int(xs.length)];
@@ -122,17 +123,20 @@ describe('hostile bodies', () => {
           () => mutate('/api/public/game/morvenna/claim', claim()),
         ])();
 
-      const count = () =>
-        db
-          .prepare(
-            "SELECT (SELECT COUNT(*) FROM runs) || '/' || (SELECT COUNT(*) FROM quiz_plays) || '/' || (SELECT COUNT(*) FROM quiz_claims)",
-          )
-          .pluck()
-          .get() as string;
+      const rows = async (table: 'runs' | 'quiz_plays' | 'quiz_claims') =>
+        Number(
+          (
+            await store.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const count = async () => `${await rows('runs')}/${await rows('quiz_plays')}/${await rows('quiz_claims')}`;
       const statuses = new Map<number, number>();
       for (let k = 0; k < BODIES; k++) {
         const c = bad();
-        const before = count();
+        const before = await count();
         const res = await app.inject({
           method: 'POST',
           url: c.url,
@@ -146,7 +150,7 @@ describe('hostile bodies', () => {
         if (res.statusCode >= 500) throw new Error(`${res.statusCode} for ${c.url} ${c.payload}`);
         if (res.statusCode >= 400) {
           expect(res.json(), c.payload).toHaveProperty('error');
-          expect(count(), `${c.url} ${c.payload}`).toBe(before);
+          expect(await count(), `${c.url} ${c.payload}`).toBe(before);
         }
       }
       // Most bodies are refused, and every route was reached with refusals of several kinds.

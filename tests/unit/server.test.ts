@@ -8,7 +8,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
-import { addStudent, hashToken } from '../../server/students.ts';
+import { forgetRuns, runsOf } from '../../server/store/runs.ts';
+import { addStudent, hashToken } from '../../server/store/students.ts';
+import { envOf, SERVER_ENGINE, testDatabase } from './engines.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-server-'));
@@ -16,7 +18,7 @@ const DIST = join(TMP, 'dist');
 mkdirSync(DIST);
 
 async function start(name: string): Promise<App> {
-  return buildServer({ ...settingsFromEnv({}), db: join(TMP, `${name}.sqlite`), dist: DIST });
+  return buildServer({ ...settingsFromEnv({}), ...(await testDatabase(TMP, name)), dist: DIST });
 }
 
 let pidCount = 0;
@@ -56,17 +58,20 @@ const upload = (body: unknown, headers: Record<string, string> = {}, app = main.
   app.inject({ method: 'POST', url: '/api/public/games/run', payload: body as object, headers });
 const forget = (body: unknown) =>
   main.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: body as object });
-const rowsOf = (pid: string, app = main) => app.db.prepare('SELECT * FROM runs WHERE pid = ? ORDER BY id').all(pid);
-const studentRunCount = () =>
-  (main.db.prepare('SELECT COUNT(*) AS n FROM runs WHERE student_id IS NOT NULL').get() as { n: number }).n;
+const rowsOf = (pid: string, app = main) => runsOf(app.store.db, pid);
+const studentRunCount = async () => (await runsOf(main.store.db, null)).filter((r) => r.student_id !== null).length;
 
 describe('a run upload', () => {
+  it('is served by the engine that this test project names', () => {
+    expect(main.store.engine).toBe(SERVER_ENGINE);
+  });
+
   it('stores an anonymous run as sent and answers ok', async () => {
     const body = run({ mode: null, level: null, detail: null, name: null });
     const res = await upload(body);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect(rowsOf(body.pid as string)).toMatchObject([
+    expect(await rowsOf(body.pid as string)).toMatchObject([
       {
         game: 'tindra',
         mode: null,
@@ -83,8 +88,8 @@ describe('a run upload', () => {
   });
 
   const owner = { token: '' };
-  beforeAll(() => {
-    owner.token = addStudent(main.db, 'Chủ Tài Khoản').token;
+  beforeAll(async () => {
+    owner.token = (await addStudent(main.store, 'Chủ Tài Khoản')).token;
   });
   const flip = (t: string) => (t[5] === 'A' ? 'B' : 'A') + t.slice(1);
 
@@ -99,13 +104,13 @@ describe('a run upload', () => {
     ['an empty header', () => ''],
     ['quotes and SQL', () => "Bearer ' OR '1'='1"],
   ])('with %s is refused with 401 and stores nothing', async (_label, header) => {
-    const before = studentRunCount();
+    const before = await studentRunCount();
     const body = run({ game: 'figlo', mode: 'hard', score: 77 });
     const res = await upload(body, { authorization: header() });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(rowsOf(body.pid as string)).toHaveLength(0);
-    expect(studentRunCount()).toBe(before);
+    expect(await rowsOf(body.pid as string)).toHaveLength(0);
+    expect(await studentRunCount()).toBe(before);
   });
 
   it.each([
@@ -158,7 +163,7 @@ describe('a run upload', () => {
     const res = await upload(body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    if (typeof body.pid === 'string') expect(rowsOf(body.pid)).toHaveLength(0);
+    if (typeof body.pid === 'string') expect(await rowsOf(body.pid)).toHaveLength(0);
   });
 
   it.each([
@@ -191,15 +196,15 @@ describe('a run upload', () => {
       name: 'ễ'.repeat(60),
     });
     expect((await upload(body)).statusCode).toBe(200);
-    expect(rowsOf('A1b2C3d4')).toMatchObject([{ score: 85_720, seconds: 7200, level: 8, name: 'ễ'.repeat(60) }]);
+    expect(await rowsOf('A1b2C3d4')).toMatchObject([{ score: 85_720, seconds: 7200, level: 8, name: 'ễ'.repeat(60) }]);
   });
 });
 
 describe('personal records of students', () => {
   it('are announced for a new best only, with the former best and the centre mark', async () => {
-    const an = addStudent(main.db, 'Lê Ánh');
-    const bao = addStudent(main.db, 'Võ Bảo');
-    const cuong = addStudent(main.db, 'Đỗ Cường');
+    const an = await addStudent(main.store, 'Lê Ánh');
+    const bao = await addStudent(main.store, 'Võ Bảo');
+    const cuong = await addStudent(main.store, 'Đỗ Cường');
     const as = (s: { token: string } | null, score: number, mode = 'hard') =>
       upload(run({ game: 'pomkin', mode, score }), s ? { authorization: `Bearer ${s.token}` } : {});
     const steps: [string, { token: string } | null, number, string, unknown][] = [
@@ -252,7 +257,7 @@ describe('a run sent again under its id', () => {
   const RUN_ID = '3f0c1a52-7d4e-4b8a-9c61-0e5b2d7f4a19';
 
   it('is stored once and answered as the first time, new record included', async () => {
-    const s = addStudent(main.db, 'Trịnh Minh');
+    const s = await addStudent(main.store, 'Trịnh Minh');
     const auth = { authorization: `Bearer ${s.token}` };
     const body = run({ game: 'corvane', mode: 'hard', score: 40, id: RUN_ID });
     const first = await upload(body, auth);
@@ -266,7 +271,7 @@ describe('a run sent again under its id', () => {
       expect(again.statusCode).toBe(200);
       expect(again.body).toBe(first.body);
     }
-    expect(rowsOf(body.pid as string)).toHaveLength(1);
+    expect(await rowsOf(body.pid as string)).toHaveLength(1);
   });
 
   it.each([
@@ -277,9 +282,8 @@ describe('a run sent again under its id', () => {
     const pid = freshPid();
     expect((await upload(run({ pid, ...a }))).statusCode).toBe(200);
     expect((await upload(run({ pid, ...b }))).statusCode).toBe(200);
-    const count = main.db.prepare('SELECT COUNT(*) FROM runs WHERE pid IN (?, ?)').pluck();
-    expect(count.get(pid, 'otherpid01')).toBe(rows);
-    main.db.prepare("DELETE FROM runs WHERE pid = 'otherpid01'").run();
+    expect((await rowsOf(pid)).length + (await rowsOf('otherpid01')).length).toBe(rows);
+    await forgetRuns(main.store.db, 'otherpid01');
   });
 
   it.each([
@@ -292,7 +296,7 @@ describe('a run sent again under its id', () => {
     const res = await upload(body);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(/id/);
-    expect(rowsOf(body.pid as string)).toHaveLength(0);
+    expect(await rowsOf(body.pid as string)).toHaveLength(0);
   });
 
   it('works on a database made before run ids, whose runs stay', async () => {
@@ -311,7 +315,7 @@ describe('a run sent again under its id', () => {
     try {
       const body = run({ pid: 'olderpid01', id: RUN_ID });
       for (let k = 0; k < 2; k++) expect((await upload(body, {}, app.app)).json()).toEqual({ ok: true });
-      expect(rowsOf('olderpid01', app)).toMatchObject([
+      expect(await rowsOf('olderpid01', app)).toMatchObject([
         { score: 5, run_id: null },
         { score: 10, run_id: RUN_ID },
       ]);
@@ -332,7 +336,7 @@ describe('a typed name', () => {
   ])('with %s is stored without them, and the run is kept', async (_label, name, stored) => {
     const body = run({ name });
     expect((await upload(body)).json()).toEqual({ ok: true });
-    expect(rowsOf(body.pid as string)).toMatchObject([{ name: stored }]);
+    expect(await rowsOf(body.pid as string)).toMatchObject([{ name: stored }]);
   });
 });
 
@@ -340,15 +344,15 @@ describe('forgetting a player id', () => {
   it('deletes every anonymous run of the id and keeps student-account runs and other ids', async () => {
     const pid = freshPid();
     const other = freshPid();
-    const { token } = addStudent(main.db, 'Học Viên');
+    const { token } = await addStudent(main.store, 'Học Viên');
     for (const score of [1, 2, 3]) await upload(run({ pid, score }));
     await upload(run({ pid, score: 4 }), { authorization: `Bearer ${token}` });
     await upload(run({ pid: other }));
     const res = await forget({ pid });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true, deleted: 3 });
-    expect(rowsOf(pid)).toMatchObject([{ score: 4, student_id: expect.any(Number) }]);
-    expect(rowsOf(other)).toHaveLength(1);
+    expect(await rowsOf(pid)).toMatchObject([{ score: 4, student_id: expect.any(Number) }]);
+    expect(await rowsOf(other)).toHaveLength(1);
     expect((await forget({ pid })).json()).toEqual({ ok: true, deleted: 0 });
   });
 
@@ -372,8 +376,8 @@ describe('the public records', () => {
   afterAll(() => own.app.close());
 
   it('give the best stored student run per game and mode, without names or anonymous runs', async () => {
-    const a = addStudent(own.db, 'Tên Riêng Một');
-    const b = addStudent(own.db, 'Tên Riêng Hai');
+    const a = await addStudent(own.store, 'Tên Riêng Một');
+    const b = await addStudent(own.store, 'Tên Riêng Hai');
     const sent: [{ token: string } | null, string, string | null, number][] = [
       [a, 'tindra', 'normal', 12],
       [b, 'tindra', 'normal', 20],
@@ -405,23 +409,23 @@ describe('the public records', () => {
 });
 
 describe('the student command', () => {
-  const cli = (args: string[], db: string) =>
+  const cli = (args: string[], at: Awaited<ReturnType<typeof testDatabase>>) =>
     spawnSync('npm', ['run', '--silent', 'student', '--', ...args], {
       cwd: ROOT,
-      env: { ...process.env, KS_DB: db },
+      env: { ...process.env, ...envOf(at) },
       encoding: 'utf8',
     });
 
   it('prints a new token once, stores only its hash, and the token works', async () => {
-    const db = join(TMP, 'cli.sqlite');
+    const db = await testDatabase(TMP, 'cli');
     const out = cli(['add', 'Nguyễn Văn An'], db);
     expect(out.status).toBe(0);
     const token = /token \(shown once, keep it safe\): (\S+)/.exec(out.stdout)?.[1] ?? '';
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(out.stdout.split(token)).toHaveLength(2);
-    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const app = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     try {
-      const row = app.db.prepare('SELECT * FROM students').get() as Record<string, unknown>;
+      const row = await app.store.db.selectFrom('students').selectAll().executeTakeFirstOrThrow();
       expect(row).toMatchObject({
         name: 'Nguyễn Văn An',
         token_hash: createHash('sha256').update(token).digest('hex'),
@@ -443,8 +447,8 @@ describe('the student command', () => {
     ['another command', ['remove', 'An']],
   ])(
     'with %s prints the usage and adds nobody',
-    (_label, args) => {
-      const db = join(TMP, `cli-usage-${args.length}-${args[0]}.sqlite`);
+    async (_label, args) => {
+      const db = await testDatabase(TMP, `cli-usage-${args.length}-${args[0]}`);
       const out = cli(args, db);
       expect(out.status).toBe(2);
       expect(out.stderr).toContain('usage: npm run student -- add');
@@ -455,20 +459,20 @@ describe('the student command', () => {
 });
 
 describe('the centre commands', () => {
-  const npmRun = (script: string, args: string[], db: string) =>
+  const npmRun = (script: string, args: string[], at: Awaited<ReturnType<typeof testDatabase>>) =>
     spawnSync('npm', ['run', '--silent', script, '--', ...args], {
       cwd: ROOT,
-      env: { ...process.env, KS_DB: db },
+      env: { ...process.env, ...envOf(at) },
       encoding: 'utf8',
     });
 
   it('records list names the runs behind the board, and remove takes one down for the next best', async () => {
-    const db = join(TMP, 'records-cli.sqlite');
-    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const db = await testDatabase(TMP, 'records-cli');
+    const app = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     const ids: number[] = [];
     try {
-      const a = addStudent(app.db, 'Hồ Ngọc Hà');
-      const b = addStudent(app.db, 'Lý Tuấn');
+      const a = await addStudent(app.store, 'Hồ Ngọc Hà');
+      const b = await addStudent(app.store, 'Lý Tuấn');
       // A real-looking run, and a lower one sent without detail at the fastest the rules allow.
       for (const [who, over] of [
         [a, { score: 30 }],
@@ -476,7 +480,7 @@ describe('the centre commands', () => {
       ] as const) {
         const res = await upload(run({ game: 'figlo', ...over }), { authorization: `Bearer ${who.token}` }, app.app);
         expect(res.statusCode).toBe(200);
-        ids.push((app.db.prepare('SELECT MAX(id) FROM runs').pluck().get() as number) ?? 0);
+        ids.push((await runsOf(app.store.db, null)).at(-1)?.id ?? 0);
       }
     } finally {
       await app.app.close();
@@ -494,7 +498,7 @@ describe('the centre commands', () => {
     expect(npmRun('records', ['list'], db).stdout).toMatch(
       new RegExp(`^${ids[1]}\tfiglo\tnormal\t24 points.*\tCHECK: no detail, at the time floor\n$`),
     );
-    const again = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const again = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     try {
       const board = await again.app.inject({ url: '/api/public/games/records' });
       expect(board.json()).toEqual({ records: [{ game: 'figlo', mode: 'normal', score: 24 }] });
@@ -511,7 +515,7 @@ describe('the centre commands', () => {
   }, 60_000);
 
   it('student list shows the accounts, and a revoked token is refused with 401 from then on', async () => {
-    const db = join(TMP, 'revoke-cli.sqlite');
+    const db = await testDatabase(TMP, 'revoke-cli');
     const add = npmRun('student', ['add', 'Đinh Thảo'], db);
     const token = /token \(shown once, keep it safe\): (\S+)/.exec(add.stdout)?.[1] ?? '';
     const id = /student (\d+):/.exec(add.stdout)?.[1] ?? '';
@@ -524,12 +528,12 @@ describe('the centre commands', () => {
     expect(npmRun('student', ['list'], db).stdout).toMatch(/\trevoked \S+\n$/);
     expect(npmRun('student', ['revoke', id], db).status).toBe(1);
 
-    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const app = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     try {
       const res = await upload(run(), { authorization: `Bearer ${token}` }, app.app);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ error: expect.stringMatching(/revoked/) });
-      expect(app.db.prepare('SELECT COUNT(*) FROM runs').pluck().get()).toBe(0);
+      expect(await runsOf(app.store.db, null)).toEqual([]);
     } finally {
       await app.app.close();
     }
