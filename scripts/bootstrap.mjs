@@ -1,8 +1,9 @@
 // One entry for `npm start`, `npm test` and `npm run bench` on a fresh machine:
-// installs what is missing (node_modules, Chromium for the browser tests), then runs.
+// installs what is missing (node_modules, Chromium for the browser tests, PostgreSQL and Redis
+// for the tests of the store on a second engine and of shared limits), then runs.
 // Uses nothing but Node itself, since it runs before the dependencies exist.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -58,6 +59,40 @@ function ensureChromium() {
   process.exit(1);
 }
 
+let aptUpdated = false;
+/** Installs Debian packages when this runs as root on a machine with apt-get; whether it did. */
+function aptInstall(packages, what) {
+  if (process.getuid?.() !== 0 || !which('apt-get')) return false;
+  console.log(`Installing ${what} from Debian (apt-get install ${packages.join(' ')})…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) {
+    run('apt-get', ['update', '-q'], { env });
+    aptUpdated = true;
+  }
+  return run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env }) === 0;
+}
+
+/** PostgreSQL's pg_ctl: KS_PG_BIN, a Debian install, or the path. */
+function pgCtl() {
+  if (process.env.KS_PG_BIN) return existsSync(join(process.env.KS_PG_BIN, 'pg_ctl'));
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian) && readdirSync(debian).some((v) => existsSync(join(debian, v, 'bin', 'pg_ctl')))) return true;
+  return which('pg_ctl') !== '';
+}
+
+/**
+ * The store's tests run on PostgreSQL too, and the shared limits on Redis, when these are here;
+ * a run without them says so on a line of its own.
+ */
+function ensureServices() {
+  if (!pgCtl() && !(aptInstall(['postgresql'], 'PostgreSQL') && pgCtl())) {
+    console.log('PostgreSQL: skipped, pg_ctl not found and not installed; the store is tested on SQLite only');
+  }
+  if (!which('redis-server') && !(aptInstall(['redis-server'], 'Redis') && which('redis-server'))) {
+    console.log('Redis: skipped, redis-server not found and not installed; shared rate limits are not tested');
+  }
+}
+
 function build() {
   if (run(process.execPath, ['scripts/build.mjs']) !== 0) process.exit(1);
 }
@@ -72,6 +107,7 @@ function readJson(file) {
 
 function test() {
   const chromium = ensureChromium();
+  ensureServices();
   const out = join(root, 'test-results');
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });

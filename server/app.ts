@@ -3,11 +3,14 @@ import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { type DB, openStore, StorageError } from './db.ts';
+import { limitStore } from './limits.ts';
 import { type QuizOptions, registerQuiz } from './morvenna/routes.ts';
 import { registerRuns } from './runs.ts';
 import type { ServerSettings } from './settings.ts';
 import { registerStatic } from './static.ts';
+import { isStorageFault, openStore, StorageError, type Store } from './store/index.ts';
+import { publicRecords } from './store/records.ts';
+import type { DB } from './store/sqlite.ts';
 
 /** Security headers for every reply; the pages hold no inline script or handler. */
 const HEADERS: Record<string, string> = {
@@ -22,6 +25,8 @@ const HEADERS: Record<string, string> = {
 
 export interface App {
   app: FastifyInstance;
+  store: Store;
+  /** The SQLite connection, for the code and tests not yet on the store; null on PostgreSQL. */
   db: DB;
 }
 
@@ -61,8 +66,12 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
 }
 
 export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
-  const store = openStore(settings.db);
-  const { db } = store;
+  const store = await openStore(settings.dbUrl ? { url: settings.dbUrl } : { file: settings.db });
+  const db = store.sqlite;
+  if (!db) {
+    await store.close();
+    throw new StorageError('uploads and the quiz are served from a SQLite file only, for now: unset KS_DB_URL');
+  }
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -93,7 +102,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   // Refusals are 4xx with an `error` text. A fault is a 5xx, logged, and never answered as stored.
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const storage = err instanceof StorageError || err.name === 'SqliteError';
+    const storage = isStorageFault(err);
     const status =
       !storage && err.statusCode && err.statusCode >= 400 && err.statusCode < 500
         ? err.statusCode
@@ -125,8 +134,12 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     hook: 'onRequest',
   });
 
-  // Limits per client address, set on the routes that write.
+  // Limits per client address, set on the routes that write; shared by every process when a
+  // Redis is set.
+  const limits = await limitStore(settings.redisUrl, app.log);
+  app.addHook('onClose', () => limits.close());
   await app.register(fastifyRateLimit, {
+    ...limits.options('api'),
     global: false,
     // An accepted request carries no counts: no page reads them, and each costs a header.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
@@ -138,23 +151,14 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   app.get('/api/public/center', async () => settings.center);
 
-  app.get('/api/public/games/records', async () => {
-    const rows = db
-      .prepare(
-        `SELECT game, mode, MAX(score) AS score FROM runs
-         WHERE student_id IS NOT NULL AND mode IS NOT NULL
-         GROUP BY game, mode ORDER BY game, mode`,
-      )
-      .all();
-    return { records: rows };
-  });
+  app.get('/api/public/games/records', async () => ({ records: await publicRecords(store) }));
 
   // For the centre's monitoring: 200 when a write is taken now, 503 and the reason when not.
   app.get(
     '/api/health',
     { config: { rateLimit: { max: settings.forgetLimit, timeWindow: settings.rateWindow } } },
     async (req, reply) => {
-      const why = store.probe();
+      const why = await store.probe();
       if (why === null) return { ok: true };
       req.log.error({ why }, 'health: the database takes no write');
       return reply.code(503).send({ ok: false, error: why });
@@ -162,13 +166,13 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   );
 
   registerRuns(app, store, settings);
-  await registerQuiz(app, db, opts.quiz);
+  await registerQuiz(app, db, { ...opts.quiz, limits: limits.options('quiz') });
 
   // The site's live-hit script lies outside the games; locally it is a no-op.
   app.get('/js/live-hit', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send('/* live-hit */\n'));
 
   await registerStatic(app, settings.dist);
 
-  app.addHook('onClose', async () => db.close());
-  return { app, db };
+  app.addHook('onClose', () => store.close());
+  return { app, store, db };
 }

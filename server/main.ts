@@ -10,11 +10,11 @@ function fail(err: unknown): never {
 
 try {
   const settings = settingsFromEnv();
-  const { app } = await buildServer(settings);
+  const { app, store } = await buildServer(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  console.log(`KESTRO Listening: http://${settings.host}:${port}/ (database ${settings.db})`);
+  console.log(`KESTRO Listening: http://${settings.host}:${port}/ (database ${store.where})`);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
       void app.close().then(() => process.exit(0));

@@ -1,18 +1,15 @@
 // npm run records -- list | remove ID: the runs behind the public records board, and taking one down.
 
-import { runCli } from './cli.ts';
-import { openDb } from './db.ts';
-import { listRecords, removeRun } from './records.ts';
-import { settingsFromEnv } from './settings.ts';
+import { runCli, storeLocation } from './cli.ts';
+import { withStore } from './store/index.ts';
+import { listRecords, removeRun } from './store/records.ts';
 
 const USAGE = 'usage: npm run records -- list | remove ID';
 
-runCli(USAGE, (args) => {
+await runCli(USAGE, async (args) => {
   const [cmd, arg, ...extra] = args;
   if (cmd === 'list' && arg === undefined) {
-    const db = openDb(settingsFromEnv().db);
-    const rows = listRecords(db);
-    db.close();
+    const rows = await withStore(storeLocation(), listRecords);
     if (!rows.length) console.log('no records');
     for (const r of rows) {
       console.log(
@@ -22,9 +19,7 @@ runCli(USAGE, (args) => {
     return 0;
   }
   if (cmd === 'remove' && arg !== undefined && extra.length === 0 && /^[1-9][0-9]{0,15}$/.test(arg)) {
-    const db = openDb(settingsFromEnv().db);
-    const removed = removeRun(db, Number(arg));
-    db.close();
+    const removed = await withStore(storeLocation(), (store) => removeRun(store, Number(arg)));
     if (!removed) {
       console.error(`no run ${arg}`);
       return 1;

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { RUN_UPLOAD_FIELDS, type RunUpload } from '../src/contract.ts';
 import { GAME_IDS } from '../src/games/registry.ts';
-import type { Store } from './db.ts';
 import { implausible } from './plausible.ts';
 import type { ServerSettings } from './settings.ts';
-import { studentFor } from './students.ts';
+import type { Db, Store } from './store/index.ts';
+import { bestScore, forgetRuns, insertRun, lockPlayer, runsSince } from './store/runs.ts';
+import { studentFor } from './store/students.ts';
 
 export const GAMES = GAME_IDS;
 const INT32 = 2147483647;
@@ -39,27 +40,29 @@ type Limits = Pick<ServerSettings, 'rateWindow' | 'uploadLimit' | 'forgetLimit' 
 /** Player ids whose count of today's runs is held in memory; past this the counts start over from the table. */
 const COUNTED_MAX = 50_000;
 
+const startOfDay = (day: string) => `${day}T00:00:00.000Z`;
+
 /**
- * Runs stored today per player id. The table answers the first question about an id each day
- * and this process counts on from there, so that an upload costs no scan of the id's runs.
+ * Runs stored today per player id, for a database that this process alone writes. The table
+ * answers the first question about an id each day and this process counts on from there, so
+ * that an upload costs no scan of the id's runs.
  */
-function dailyCounts(db: Store['db']) {
-  const fromTable = db.prepare('SELECT COUNT(*) FROM runs WHERE pid = ? AND created >= ?').pluck();
+function dailyCounts() {
   let day = '';
   let counts = new Map<string, number>();
   return {
-    get(pid: string): number {
+    async get(db: Db, pid: string): Promise<number> {
       const today = new Date().toISOString().slice(0, 10);
       if (today !== day || counts.size >= COUNTED_MAX) {
         day = today;
         counts = new Map();
       }
-      let n = counts.get(pid);
-      if (n === undefined) {
-        n = fromTable.get(pid, `${day}T00:00:00.000Z`) as number;
-        counts.set(pid, n);
-      }
-      return n;
+      const known = counts.get(pid);
+      if (known !== undefined) return known;
+      const n = await runsSince(db, pid, startOfDay(day));
+      // Another upload of the same id may have asked and counted on while this one waited.
+      if (!counts.has(pid)) counts.set(pid, n);
+      return counts.get(pid) ?? n;
     },
     add(pid: string): void {
       const n = counts.get(pid);
@@ -72,39 +75,45 @@ function dailyCounts(db: Store['db']) {
 }
 
 export function registerRuns(app: FastifyInstance, store: Store, limits: Limits): void {
-  const { db } = store;
-  const today = dailyCounts(db);
-  const forgetRuns = db.prepare('DELETE FROM runs WHERE pid = ? AND student_id IS NULL');
-  const insert = db.prepare(
-    `INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds, name, detail, student_id)
-     VALUES (@pid, @game, @mode, @score, @correct, @total, @level, @seconds, @name, @detail, @student)`,
-  );
-  const bestOf = db.prepare('SELECT MAX(score) AS best FROM runs WHERE student_id = ? AND game = ? AND mode IS ?');
-  const centreBest = db.prepare(
-    'SELECT MAX(score) AS best FROM runs WHERE student_id IS NOT NULL AND game = ? AND mode IS ?',
-  );
-  const save = db.transaction(
-    (body: RunBody, detail: string | null, student: { id: number; name: string } | undefined) => {
-      if (today.get(body.pid) >= limits.runsPerPidDay) return 'full';
-      let record: Record<string, unknown> | undefined;
-      if (student) {
-        const previous = (bestOf.get(student.id, body.game, body.mode) as { best: number | null }).best;
-        const centre = (centreBest.get(body.game, body.mode) as { best: number | null }).best;
-        if (body.score > 0 && (previous === null || body.score > previous)) {
-          record = {
-            new: true,
-            name: student.name,
-            score: body.score,
-            previous,
-            center: centre === null || body.score > centre,
-          };
-        }
+  // Processes that share a PostgreSQL database each see only their own uploads, so there every
+  // upload counts from the table, holding its player id's lock until it commits.
+  const shared = store.engine === 'postgres';
+  const today = dailyCounts();
+
+  const save = async (
+    db: Db,
+    body: RunBody,
+    detail: string | null,
+    student: { id: number; name: string } | undefined,
+  ): Promise<Record<string, unknown> | undefined | 'full'> => {
+    if (shared) await lockPlayer(db, body.pid);
+    const n = shared
+      ? await runsSince(db, body.pid, startOfDay(new Date().toISOString().slice(0, 10)))
+      : await today.get(db, body.pid);
+    if (n >= limits.runsPerPidDay) return 'full';
+    let record: Record<string, unknown> | undefined;
+    if (student) {
+      const previous = await bestScore(db, body.game, body.mode, student.id);
+      const centre = await bestScore(db, body.game, body.mode, null);
+      if (body.score > 0 && (previous === null || body.score > previous)) {
+        record = {
+          new: true,
+          name: student.name,
+          score: body.score,
+          previous,
+          center: centre === null || body.score > centre,
+        };
       }
-      insert.run({ ...body, detail, student: student?.id ?? null });
-      today.add(body.pid);
-      return record;
-    },
-  );
+    }
+    await insertRun(db, { ...body, detail, student_id: student?.id ?? null });
+    if (!shared) today.add(body.pid);
+    return record;
+  };
+  // An anonymous run on SQLite is one insert, atomic on its own; everything else reads first.
+  const saved = (body: RunBody, detail: string | null, student: { id: number; name: string } | undefined) =>
+    shared || student
+      ? store.db.transaction().execute((tx) => save(tx, body, detail, student))
+      : save(store.db, body, detail, student);
 
   const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: limits.rateWindow } });
 
@@ -112,7 +121,7 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
     '/api/public/games/run',
     { schema: { body: runSchema }, config: perAddress(limits.uploadLimit) },
     async (req, reply) => {
-      const student = studentFor(db, req.headers.authorization);
+      const student = await studentFor(store, req.headers.authorization);
       if (student === null) return reply.code(401).send({ error: 'unknown, malformed or revoked token' });
       const body = req.body as RunBody;
       const why = implausible(body);
@@ -122,7 +131,7 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
         return reply.code(400).send({ error: `detail is larger than ${DETAIL_MAX} bytes` });
       }
       store.guard();
-      const record = save(body, detail, student);
+      const record = await saved(body, detail, student);
       if (record === 'full') {
         return reply.code(429).send({ error: `this player id has stored ${limits.runsPerPidDay} runs today` });
       }
@@ -142,9 +151,9 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
       const { pid: id } = req.body as { pid: string };
       // Runs tied to a student account belong to the learning record; only the centre deletes those.
       store.guard();
-      const info = forgetRuns.run(id);
+      const deleted = await forgetRuns(store.db, id);
       today.forget(id);
-      return { ok: true, deleted: info.changes };
+      return { ok: true, deleted };
     },
   );
 }

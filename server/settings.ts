@@ -10,7 +10,12 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export interface ServerSettings {
   host: string;
   port: number;
+  /** The SQLite file, used when no PostgreSQL address is set. */
   db: string;
+  /** A PostgreSQL address (postgres://…), for a centre served by more than one process. */
+  dbUrl: string | null;
+  /** A Redis address (redis://…) where every process counts the rate limits; null counts in memory. */
+  redisUrl: string | null;
   dist: string;
   center: { email?: string; phone?: string; address?: string };
   /** Origins of the phone app's local pages, allowed to call the API across origins. */
@@ -51,10 +56,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (address) center.address = address;
   const logLevel = (env.KS_LOG_LEVEL || 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingError(`KS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const dbUrl = env.KS_DB_URL?.trim() || null;
+  if (dbUrl !== null && !/^postgres(ql)?:\/\//.test(dbUrl)) {
+    throw new SettingError('KS_DB_URL must be a PostgreSQL address: postgres://user@host:port/database');
+  }
+  const redisUrl = env.KS_REDIS_URL?.trim() || null;
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new SettingError('KS_REDIS_URL must be a Redis address: redis://host:port');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: whole(env, 'PORT', 8080, 0),
     db: env.KS_DB || join(root, 'data', 'kestro.sqlite'),
+    dbUrl,
+    redisUrl,
     dist: env.KS_DIST || join(root, 'dist'),
     center,
     appOrigins: (env.KS_APP_ORIGINS ?? 'https://localhost,capacitor://localhost,http://localhost')

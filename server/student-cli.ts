@@ -1,26 +1,21 @@
 // npm run student -- add "Name" | list | revoke ID: student accounts and their tokens.
-import { runCli } from './cli.ts';
-import { openDb } from './db.ts';
-import { settingsFromEnv } from './settings.ts';
-import { addStudent, listStudents, revokeStudent } from './students.ts';
+import { runCli, storeLocation } from './cli.ts';
+import { withStore } from './store/index.ts';
+import { addStudent, listStudents, revokeStudent } from './store/students.ts';
 
 const USAGE = 'usage: npm run student -- add "Tên học viên" | list | revoke ID';
 
-runCli(USAGE, ([cmd, ...rest]) => {
+await runCli(USAGE, async ([cmd, ...rest]) => {
   if (cmd === 'add') {
     const name = rest.join(' ').trim();
     if (!name || name.length > 100) return null;
-    const db = openDb(settingsFromEnv().db);
-    const { id, token } = addStudent(db, name);
-    db.close();
+    const { id, token } = await withStore(storeLocation(), (store) => addStudent(store, name));
     console.log(`student ${id}: ${name}`);
     console.log(`token (shown once, keep it safe): ${token}`);
     return 0;
   }
   if (cmd === 'list' && rest.length === 0) {
-    const db = openDb(settingsFromEnv().db);
-    const rows = listStudents(db);
-    db.close();
+    const rows = await withStore(storeLocation(), listStudents);
     if (!rows.length) console.log('no students');
     for (const s of rows) {
       console.log(
@@ -30,9 +25,7 @@ runCli(USAGE, ([cmd, ...rest]) => {
     return 0;
   }
   if (cmd === 'revoke' && rest.length === 1 && /^[1-9][0-9]{0,15}$/.test(rest[0])) {
-    const db = openDb(settingsFromEnv().db);
-    const done = revokeStudent(db, Number(rest[0]));
-    db.close();
+    const done = await withStore(storeLocation(), (store) => revokeStudent(store, Number(rest[0])));
     if (!done) {
       console.error(`no active student ${rest[0]}`);
       return 1;

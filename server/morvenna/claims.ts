@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
-import type { DB } from '../db.ts';
+import type { DB } from '../store/sqlite.ts';
 import { normalizePhone } from './rules.ts';
 import { quizStore } from './store.ts';
 

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import type { DB } from '../db.ts';
+import type { LimitStore } from '../limits.ts';
+import type { DB } from '../store/sqlite.ts';
 import { BANK, type Statement } from './bank.ts';
 import {
   drawPlay,
@@ -24,6 +25,8 @@ export interface QuizOptions {
   /** The wall clock, in ms; a seam for tests of expiry. */
   now?: () => number;
   pick?: Pick;
+  /** Where the rate limits count, when not in this process's memory. */
+  limits?: ReturnType<LimitStore['options']>;
 }
 
 const BY_ID = new Map(BANK.map((s) => [s.id, s]));
@@ -135,6 +138,7 @@ export async function registerQuiz(app: FastifyInstance, db: DB, opts: QuizOptio
   await app.register(
     async (scope) => {
       await scope.register(rateLimit, {
+        ...opts.limits,
         global: false,
         errorResponseBuilder: (_req, ctx) => Object.assign(new Error(REFUSAL.tooMany), { statusCode: ctx.statusCode }),
       });

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../store/sqlite.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS quiz_plays (

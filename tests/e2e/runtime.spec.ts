@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
-import { addStudent, hashToken } from '../../server/students.ts';
+import { withStore } from '../../server/store/index.ts';
+import { addStudent, addStudentToken } from '../../server/store/students.ts';
 import type { RunResult } from '../../src/contract.ts';
 import {
   bridgeLog,
@@ -101,26 +102,13 @@ function centreBest(game: string, mode: string): number {
   }
 }
 
-function newStudent(name: string): { id: number; token: string } {
-  const db = openTestDb();
-  try {
-    return addStudent(db, name);
-  } finally {
-    db.close();
-  }
-}
+const testStore = () => ({ file: process.env.KS_E2E_DB ?? '' });
+
+const newStudent = (name: string) => withStore(testStore(), (store) => addStudent(store, name));
 
 /** Gives the centre an account for a token the LMS already handed out. */
-function registerToken(token: string, name: string): number {
-  const db = openTestDb();
-  try {
-    return Number(
-      db.prepare('INSERT INTO students (name, token_hash) VALUES (?, ?)').run(name, hashToken(token)).lastInsertRowid,
-    );
-  } finally {
-    db.close();
-  }
-}
+const registerToken = (token: string, name: string) =>
+  withStore(testStore(), (store) => addStudentToken(store, name, token));
 
 const lmsLogin = (token: string, name: string): Store => ({ ks_token: token, ks_user: { role: 'student', name } });
 
@@ -188,7 +176,7 @@ test.describe('uploading a run', () => {
   // scores start above the centre's best so far, so the centre mark is known.
   test('a student sends the bearer token and no name, and sees the record notices for 6 s each', async ({ page }) => {
     const pid = freshPid();
-    const { id, token } = newStudent('Trần Minh Khoa');
+    const { id, token } = await newStudent('Trần Minh Khoa');
     const [a, b, low] = [centreBest('corvane', 'hard') + 40, centreBest('corvane', 'hard') + 55, 30];
     const uploads = watchUploads(page);
     await open(page, {
@@ -280,8 +268,8 @@ test.describe('the login a run was played under', () => {
     page,
   }) => {
     const pid = freshPid();
-    const a = newStudent('Học viên A');
-    const b = newStudent('Học viên B');
+    const a = await newStudent('Học viên A');
+    const b = await newStudent('Học viên B');
     await page.route(RUN_API, (r) => r.fulfill({ status: 503, json: { error: 'busy' } }));
     // Student A plays on a shared computer while the server is down.
     await open(page, { ...player(pid, false, 'Lan'), ...lmsLogin(a.token, 'A') });
@@ -342,7 +330,7 @@ test.describe('the login a run was played under', () => {
     );
     await expect(line.getByRole('link', { name: 'Đăng nhập lại LMS' })).toHaveAttribute('href', /\/app$/);
     // The centre sets the account up; the next run is accepted and the hub says so again.
-    const id = registerToken(token, 'Vũ Hà');
+    const id = await registerToken(token, 'Vũ Hà');
     expect(await report(page, 'corvane', played('easy', 5))).toMatchObject({ ok: true });
     await page.reload();
     await expect(line).toHaveText('Đang đăng nhập: Vũ Hà. Kết quả các trò chơi tự lưu vào hồ sơ học tập của bạn.');
@@ -353,7 +341,7 @@ test.describe('the login a run was played under', () => {
     const pid = freshPid();
     await open(page, { ...player(pid, false), ...lmsLogin(`lms${uniquePid('tok')}`, 'Ai đó') });
     expect(await report(page, 'corvane', played('easy', 2))).toBe(false);
-    await page.evaluate((t) => localStorage.setItem('ks_token', t), newStudent('Lê Minh').token);
+    await page.evaluate((t) => localStorage.setItem('ks_token', t), (await newStudent('Lê Minh')).token);
     await page.reload();
     await expect(page.locator('#student')).toHaveText(
       'Đang đăng nhập: Ai đó. Kết quả các trò chơi tự lưu vào hồ sơ học tập của bạn.',

@@ -8,9 +8,9 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
-import { openStore } from '../../server/db.ts';
 import { type ServerSettings, settingsFromEnv } from '../../server/settings.ts';
-import { addStudent } from '../../server/students.ts';
+import { openStore } from '../../server/store/index.ts';
+import { addStudent } from '../../server/store/students.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-faults-'));
@@ -88,11 +88,11 @@ describe('a database that cannot be used', () => {
     30_000,
   );
 
-  it('that is read-only stops the start with one clear line and a non-zero code', () => {
+  it('that is read-only stops the start with one clear line and a non-zero code', async () => {
     const dir = join(TMP, 'readonly');
     mkdirSync(dir);
     const file = join(dir, 'kestro.sqlite');
-    openStore(file).db.close();
+    await (await openStore({ file })).close();
     const root = process.getuid?.() === 0;
     // root writes through any mode bits, so the server then runs as an unprivileged user
     if (root) chmodSync(TMP, 0o755);
@@ -112,7 +112,7 @@ describe('a database that cannot be used', () => {
     const log = logSink();
     const app = await start({}, log.stream);
     try {
-      const { token } = addStudent(app.db, 'Phạm Thu Trang');
+      const { token } = await addStudent(app.store, 'Phạm Thu Trang');
       expect((await upload(app, goodRun())).json()).toEqual({ ok: true });
       expect((await app.app.inject({ url: '/api/health' })).json()).toEqual({ ok: true });
 

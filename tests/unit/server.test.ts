@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
-import { addStudent, hashToken } from '../../server/students.ts';
+import { addStudent, hashToken } from '../../server/store/students.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-server-'));
@@ -79,8 +79,8 @@ describe('a run upload', () => {
   });
 
   const owner = { token: '' };
-  beforeAll(() => {
-    owner.token = addStudent(main.db, 'Chủ Tài Khoản').token;
+  beforeAll(async () => {
+    owner.token = (await addStudent(main.store, 'Chủ Tài Khoản')).token;
   });
   const flip = (t: string) => (t[5] === 'A' ? 'B' : 'A') + t.slice(1);
 
@@ -191,9 +191,9 @@ describe('a run upload', () => {
 
 describe('personal records of students', () => {
   it('are announced for a new best only, with the former best and the centre mark', async () => {
-    const an = addStudent(main.db, 'Lê Ánh');
-    const bao = addStudent(main.db, 'Võ Bảo');
-    const cuong = addStudent(main.db, 'Đỗ Cường');
+    const an = await addStudent(main.store, 'Lê Ánh');
+    const bao = await addStudent(main.store, 'Võ Bảo');
+    const cuong = await addStudent(main.store, 'Đỗ Cường');
     const as = (s: { token: string } | null, score: number, mode = 'hard') =>
       upload(run({ game: 'pomkin', mode, score }), s ? { authorization: `Bearer ${s.token}` } : {});
     const steps: [string, { token: string } | null, number, string, unknown][] = [
@@ -246,7 +246,7 @@ describe('forgetting a player id', () => {
   it('deletes every anonymous run of the id and keeps student-account runs and other ids', async () => {
     const pid = freshPid();
     const other = freshPid();
-    const { token } = addStudent(main.db, 'Học Viên');
+    const { token } = await addStudent(main.store, 'Học Viên');
     for (const score of [1, 2, 3]) await upload(run({ pid, score }));
     await upload(run({ pid, score: 4 }), { authorization: `Bearer ${token}` });
     await upload(run({ pid: other }));
@@ -278,8 +278,8 @@ describe('the public records', () => {
   afterAll(() => own.app.close());
 
   it('give the best stored student run per game and mode, without names or anonymous runs', async () => {
-    const a = addStudent(own.db, 'Tên Riêng Một');
-    const b = addStudent(own.db, 'Tên Riêng Hai');
+    const a = await addStudent(own.store, 'Tên Riêng Một');
+    const b = await addStudent(own.store, 'Tên Riêng Hai');
     const sent: [{ token: string } | null, string, string | null, number][] = [
       [a, 'tindra', 'normal', 12],
       [b, 'tindra', 'normal', 20],
@@ -373,8 +373,8 @@ describe('the centre commands', () => {
     const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
     const ids: number[] = [];
     try {
-      const a = addStudent(app.db, 'Hồ Ngọc Hà');
-      const b = addStudent(app.db, 'Lý Tuấn');
+      const a = await addStudent(app.store, 'Hồ Ngọc Hà');
+      const b = await addStudent(app.store, 'Lý Tuấn');
       for (const [who, score] of [
         [a, 30],
         [b, 24],

@@ -1,0 +1,191 @@
+import { mkdirSync, realpathSync, type Stats, statSync } from 'node:fs';
+import { dirname, resolve, sep } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrateToLatest } from './migrations.ts';
+import type { Schema } from './schema.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Schema>;
+
+/** The database cannot be used: a bad path at start, a file that went away, a lost connection. */
+export class StorageError extends Error {}
+
+/** Where the data lives: a SQLite file (or ":memory:"), or a PostgreSQL address. */
+export type Location = { file: string } | { url: string };
+
+export interface Engined {
+  engine: Engine;
+  db: Db;
+  /** The SQLite file, or the PostgreSQL address without its password: for logs and messages. */
+  where: string;
+  /** Throws a StorageError when the file on disk is no longer the one that was opened. */
+  guard(): void;
+  close(): Promise<void>;
+  /** The SQLite connection itself, for the code that has not moved onto the query builder. */
+  sqlite: Database.Database | null;
+}
+
+// Files there are kernel interfaces: reading one can block for ever, and folders cannot be made.
+const SYSTEM_ROOTS = ['/proc', '/sys', '/dev'];
+
+function statOrNull(path: string): Stats | null {
+  try {
+    return statSync(path);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw new StorageError(`${path}: ${(err as Error).message}`);
+  }
+}
+
+/** Refuses a path that can never hold the database, before anything is created or opened. */
+function checkPath(file: string): void {
+  const own = statOrNull(file);
+  if (own && !own.isFile()) throw new StorageError(`${file} is not a regular file`);
+  let dir = dirname(file);
+  let st = statOrNull(dir);
+  while (!st && dirname(dir) !== dir) {
+    dir = dirname(dir);
+    st = statOrNull(dir);
+  }
+  if (st && !st.isDirectory()) throw new StorageError(`${dir} is not a folder`);
+  const real = realpathSync(dir);
+  if (SYSTEM_ROOTS.some((r) => real === r || real.startsWith(r + sep))) {
+    throw new StorageError(`${file} lies under ${real}, a system folder that cannot hold a database`);
+  }
+}
+
+export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * The query builder prepares a statement for every query; the same few texts come back on
+ * every request, so each is prepared once and kept.
+ */
+function preparedOnce(raw: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let st = kept.get(text);
+      if (!st) {
+        // The store's queries are a fixed set; a flood of distinct texts would be a fault, not a reason to grow.
+        if (kept.size >= 500) kept.clear();
+        st = raw.prepare(text);
+        kept.set(text, st);
+      }
+      return st;
+    },
+  };
+}
+
+function openSqlite(path: string): Engined {
+  const memory = path === ':memory:';
+  const file = memory ? path : resolve(path);
+  let raw: Database.Database;
+  try {
+    if (!memory) {
+      checkPath(file);
+      mkdirSync(dirname(file), { recursive: true });
+    }
+    raw = new Database(file);
+    raw.pragma('busy_timeout = 5000');
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+  } catch (err) {
+    if (err instanceof StorageError) throw err;
+    throw new StorageError(`${file} cannot be used: ${messageOf(err)}`);
+  }
+  const opened = memory ? null : statSync(file);
+  const guard = () => {
+    if (!opened) return;
+    let now: Stats | null;
+    try {
+      now = statSync(file);
+    } catch {
+      now = null;
+    }
+    // A deleted or replaced file still takes writes through the open handle, and they are lost.
+    if (!now || now.ino !== opened.ino || now.dev !== opened.dev) {
+      throw new StorageError(`the database file ${file} has gone away`);
+    }
+  };
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
+  return { engine: 'sqlite', db, where: file, guard, close: () => db.destroy(), sqlite: raw };
+}
+
+/** The address as it may be shown: without its password. */
+function shown(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+const INT8 = 20;
+// Counts and millisecond times come back as 64-bit integers, which pg hands over as text by
+// default; every one the store reads fits a double exactly.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string): Engined {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // A database that is down answers at once or within this, and the request gets its 503.
+    connectionTimeoutMillis: 3000,
+    idleTimeoutMillis: 10_000,
+    types,
+  });
+  // An idle connection that the server drops raises an error on the pool; without a listener it
+  // would end the process. The next query finds out and answers with a storage fault.
+  pool.on('error', () => {});
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', db, where: shown(url), guard: () => {}, close: () => db.destroy(), sqlite: null };
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN']);
+const CONNECTION_WORDS =
+  /Connection terminated|timeout exceeded when trying to connect|connection error|not queryable/i;
+
+/**
+ * Whether an error means the database could not do its work (a 503, the page queues the run),
+ * rather than a fault of the server's own code.
+ */
+export function isStorageFault(err: unknown): boolean {
+  if (err instanceof StorageError) return true;
+  if (!(err instanceof Error)) return false;
+  const e = err as Error & { code?: unknown; severity?: unknown; statusCode?: unknown };
+  // A request's own failure (a client that hung up, a bad body) is no fault of the database.
+  if (e.statusCode !== undefined) return false;
+  if (err.name === 'SqliteError') return true;
+  // Every error that PostgreSQL itself sends carries a severity.
+  if (typeof e.severity === 'string') return true;
+  if (typeof e.code === 'string' && CONNECTION_CODES.has(e.code)) return true;
+  return CONNECTION_WORDS.test(err.message);
+}
+
+/** A unique key that another request took first: an ordinary outcome, not a fault. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Opens the engine and brings its schema to the newest version. */
+export async function openEngine(at: Location): Promise<Engined> {
+  const e = 'url' in at ? openPostgres(at.url) : openSqlite(at.file);
+  try {
+    await migrateToLatest(e.db as Kysely<unknown>, e.engine);
+  } catch (err) {
+    await e.close().catch(() => {});
+    throw new StorageError(`${e.where} cannot be used: ${messageOf(err)}`);
+  }
+  return e;
+}

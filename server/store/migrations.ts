@@ -1,0 +1,166 @@
+import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Engine } from './engine.ts';
+
+// Migrations take the database as it is, whatever its rows; they are the one place where the
+// schema is written, and each engine gets the same tables.
+type AnyDb = Kysely<unknown>;
+
+/** An id that the database counts up: SQLite's row id, PostgreSQL's serial. */
+function withId<T extends string>(engine: Engine, table: CreateTableBuilder<T, never>, neverReused = false) {
+  return engine === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => (neverReused ? c.primaryKey().autoIncrement() : c.primaryKey()));
+}
+
+/** Now, as ISO text in UTC with milliseconds, as the rows have always held it. */
+const nowText = (engine: Engine) =>
+  engine === 'postgres'
+    ? sql`(to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`
+    : sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+
+async function hasColumn(db: AnyDb, table: string, column: string): Promise<boolean> {
+  const tables = await db.introspection.getTables();
+  return tables.some((t) => t.name === table && t.columns.some((c) => c.name === column));
+}
+
+/**
+ * The schema's versions, oldest first. A database made before versions were kept already holds
+ * the first one's tables, so it creates only what is missing.
+ */
+interface Step {
+  up(db: AnyDb): Promise<void>;
+}
+
+function migrations(engine: Engine): Record<string, Step> {
+  return {
+    '0001-tables': {
+      async up(db: AnyDb) {
+        await withId(engine, db.schema.createTable('students').ifNotExists())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created', 'text', (c) => c.notNull().defaultTo(nowText(engine)))
+          .addColumn('revoked', 'text')
+          .execute();
+        await withId(engine, db.schema.createTable('runs').ifNotExists())
+          .addColumn('pid', 'text', (c) => c.notNull())
+          .addColumn('game', 'text', (c) => c.notNull())
+          .addColumn('mode', 'text')
+          .addColumn('score', 'integer', (c) => c.notNull())
+          .addColumn('correct', 'integer', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('level', 'integer')
+          .addColumn('seconds', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text')
+          .addColumn('detail', 'text')
+          .addColumn('student_id', 'integer', (c) => c.references('students.id'))
+          .addColumn('created', 'text', (c) => c.notNull().defaultTo(nowText(engine)))
+          .execute();
+        await db.schema.createIndex('runs_pid').ifNotExists().on('runs').column('pid').execute();
+        await db.schema
+          .createIndex('runs_student_best')
+          .ifNotExists()
+          .on('runs')
+          .columns(['game', 'mode', 'score'])
+          .where(sql.ref('student_id'), 'is not', null)
+          .execute();
+        await db.schema
+          .createIndex('runs_by_student')
+          .ifNotExists()
+          .on('runs')
+          .columns(['student_id', 'game', 'mode', 'score'])
+          .where(sql.ref('student_id'), 'is not', null)
+          .execute();
+        await db.schema
+          .createTable('health')
+          .ifNotExists()
+          .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await withId(engine, db.schema.createTable('quiz_plays').ifNotExists(), true)
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('questions', 'text', (c) => c.notNull())
+          .addColumn('idx', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0))
+          // Milliseconds of the wall clock: past what 32 bits hold.
+          .addColumn('started', 'bigint', (c) => c.notNull())
+          .addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('quiz_plays_started').ifNotExists().on('quiz_plays').column('started').execute();
+        await withId(engine, db.schema.createTable('quiz_claims').ifNotExists())
+          .addColumn('play_id', 'integer', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('phone_norm', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('consent', 'integer', (c) => c.notNull())
+          .addColumn('marketing', 'integer', (c) => c.notNull())
+          .addColumn('score', 'integer', (c) => c.notNull())
+          .addColumn('utm_source', 'text')
+          .addColumn('utm_medium', 'text')
+          .addColumn('utm_campaign', 'text')
+          .addColumn('utm_content', 'text')
+          .addColumn('ref_code', 'text')
+          .addColumn('voucher_code', 'text', (c) => c.unique())
+          .addColumn('voucher_value', 'integer')
+          .addColumn('voucher_expires', 'text')
+          .addColumn('created', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // The first release's students had no way to be revoked.
+    '0002-students-revoked': {
+      async up(db: AnyDb) {
+        if (!(await hasColumn(db, 'students', 'revoked'))) {
+          await db.schema.alterTable('students').addColumn('revoked', 'text').execute();
+        }
+      },
+    },
+  };
+}
+
+// Any number that no other program on the cluster takes for its own lock.
+const PG_LOCK = 0x6b657374;
+
+/**
+ * Brings the database up to the newest version. Several processes may start at once on one
+ * database: the first takes the database's write lock (SQLite) or an advisory lock
+ * (PostgreSQL) for the whole of it, and the others then find nothing left to do.
+ */
+export async function migrateToLatest(db: AnyDb, engine: Engine): Promise<void> {
+  const all = Object.entries(migrations(engine));
+  const work = async (tx: AnyDb) => {
+    await tx.schema
+      .createTable('schema_versions')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied', 'text', (c) => c.notNull())
+      .execute();
+    const done = new Set(
+      (await sql<{ name: string }>`SELECT name FROM schema_versions`.execute(tx)).rows.map((r) => r.name),
+    );
+    for (const [name, m] of all) {
+      if (done.has(name)) continue;
+      await m.up(tx);
+      await sql`INSERT INTO schema_versions (name, applied) VALUES (${name}, ${new Date().toISOString()})`.execute(tx);
+    }
+  };
+  if (engine === 'postgres') {
+    await db.transaction().execute(async (tx) => {
+      await sql`SELECT pg_advisory_xact_lock(${PG_LOCK})`.execute(tx);
+      await work(tx);
+    });
+    return;
+  }
+  // One connection: a transaction by hand, IMMEDIATE so that it holds the write lock from its start.
+  await db.connection().execute(async (c) => {
+    await sql`BEGIN IMMEDIATE`.execute(c);
+    try {
+      await work(c);
+      await sql`COMMIT`.execute(c);
+    } catch (err) {
+      await sql`ROLLBACK`.execute(c);
+      throw err;
+    }
+  });
+}
