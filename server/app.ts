@@ -11,6 +11,7 @@ import { registerStatic } from './static.ts';
 import { isStorageFault, openStore, StorageError, type Store } from './store/index.ts';
 import { publicRecords } from './store/records.ts';
 import type { DB } from './store/sqlite.ts';
+import { registerTeacher } from './teacher/routes.ts';
 
 /** Security headers for every reply; the pages hold no inline script or handler. */
 const HEADERS: Record<string, string> = {
@@ -166,6 +167,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   );
 
   registerRuns(app, store, settings);
+  registerTeacher(app, store, settings);
   await registerQuiz(app, db, { ...opts.quiz, limits: limits.options('quiz') });
 
   // The site's live-hit script lies outside the games; locally it is a no-op.

@@ -32,6 +32,11 @@ export interface ServerSettings {
   forgetLimit: number;
   /** Runs one player id may store per calendar day (UTC). */
   runsPerPidDay: number;
+  /** Failed teacher sign-ins per client address and window before every teacher request is refused. */
+  teacherFailMax: number;
+  teacherFailWindow: number;
+  /** The centre's time zone as minutes east of UTC: a teacher's days (export ranges) are its days. */
+  centerUtcOffset: number;
 }
 
 /** A setting that names a bad value stops the server at start, with its name in the message. */
@@ -42,6 +47,16 @@ function whole(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number): 
   if (raw === undefined || raw === '') return dflt;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new SettingError(`${key} must be a whole number of at least ${min}`);
+  return n;
+}
+
+/** Minutes east of UTC, -720 to 840; Vietnam's +7 h when not set. */
+function offset(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 420;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < -720 || n > 840) {
+    throw new SettingError('KS_CENTER_UTC_OFFSET must be whole minutes east of UTC, from -720 to 840');
+  }
   return n;
 }
 
@@ -85,5 +100,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadLimit: whole(env, 'KS_UPLOAD_LIMIT', 2400, 1),
     forgetLimit: whole(env, 'KS_FORGET_LIMIT', 120, 1),
     runsPerPidDay: whole(env, 'KS_RUNS_PER_PID_DAY', 500, 1),
+    // A mistyped token now and then passes; guessing one does not.
+    teacherFailMax: whole(env, 'KS_TEACHER_FAIL_MAX', 20, 1),
+    teacherFailWindow: whole(env, 'KS_TEACHER_FAIL_MINUTES', 15, 1) * 60_000,
+    centerUtcOffset: offset(env.KS_CENTER_UTC_OFFSET),
   };
 }

@@ -116,6 +116,32 @@ function migrations(engine: Engine): Record<string, Step> {
         }
       },
     },
+    // Teachers read the runs: their own accounts, and indexes for a player's newest runs and for a range of days.
+    '0003-teachers': {
+      async up(db: AnyDb) {
+        await withId(engine, db.schema.createTable('teachers').ifNotExists())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created', 'text', (c) => c.notNull().defaultTo(nowText(engine)))
+          .addColumn('revoked', 'text')
+          .execute();
+        await db.schema
+          .createIndex('runs_student_recent')
+          .ifNotExists()
+          .on('runs')
+          .columns(['student_id', 'id'])
+          .execute();
+        await db.schema.createIndex('runs_pid_recent').ifNotExists().on('runs').columns(['pid', 'id']).execute();
+        await db.schema.createIndex('runs_created').ifNotExists().on('runs').column('created').execute();
+        // Everything the players' list reads, so that it scans this index and never the rows with their detail.
+        await db.schema
+          .createIndex('runs_players')
+          .ifNotExists()
+          .on('runs')
+          .columns(['student_id', 'pid', 'game', 'mode', 'score', 'created'])
+          .execute();
+      },
+    },
   };
 }
 

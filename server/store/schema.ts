@@ -68,8 +68,17 @@ export interface QuizClaimsTable {
   created: string;
 }
 
+export interface TeachersTable {
+  id: Generated<number>;
+  name: string;
+  token_hash: string;
+  created: Filled<string>;
+  revoked: string | null;
+}
+
 export interface Schema {
   students: StudentsTable;
+  teachers: TeachersTable;
   runs: RunsTable;
   health: HealthTable;
   quiz_plays: QuizPlaysTable;
