@@ -1,7 +1,6 @@
 /** What a call to the teachers' API came to. */
 export type Reply<T> =
-  | { ok: true; body: T }
-  | { ok: false; why: 'token' | 'limit' | 'missing' | 'refused' | 'network' };
+  { ok: true; body: T } | { ok: false; why: 'token' | 'limit' | 'missing' | 'refused' | 'network' };
 
 /** The sign-in token lives in this tab's session store only: gone when the tab closes. */
 const KEY = 'kestro.teacher.v1';

@@ -51,14 +51,16 @@ export function scoreChart(game: string, series: readonly Series[]): HTMLElement
     'ul',
     { class: 'legend' },
     ...series.map((s) =>
-      h(
-        'li',
-        { class: MODE_CLASS[s.mode ?? ''] ?? 'm-other' },
-        `${modeLabel(game, s.mode)}: ${s.points.length} lượt`,
-      ),
+      h('li', { class: MODE_CLASS[s.mode ?? ''] ?? 'm-other' }, `${modeLabel(game, s.mode)}: ${s.points.length} lượt`),
     ),
   );
-  return h('figure', { class: 'chart-box', 'data-game': game }, h('figcaption', { text: gameTitle(game) }), box, legend);
+  return h(
+    'figure',
+    { class: 'chart-box', 'data-game': game },
+    h('figcaption', { text: gameTitle(game) }),
+    box,
+    legend,
+  );
 }
 
 /** The weak groups of each game as bars of accuracy, the weakest first. */

@@ -184,7 +184,14 @@ async function openPlayer(key: string): Promise<void> {
   setText(el('hPlayer'), playerName(player));
   setText(el('oKind'), player.student ? 'Học viên (tên theo tài khoản)' : 'Người chơi ẩn danh (tên tự đặt gần nhất)');
   const games = [...new Set(series.map((s) => s.game))];
-  el('rCharts').replaceChildren(...games.map((g) => scoreChart(g, series.filter((s) => s.game === g))));
+  el('rCharts').replaceChildren(
+    ...games.map((g) =>
+      scoreChart(
+        g,
+        series.filter((s) => s.game === g),
+      ),
+    ),
+  );
   el('rWeak').replaceChildren(weakBars(weak));
   el('hPlayer').focus();
   await loadRuns(key, null);
