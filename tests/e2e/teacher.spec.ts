@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { withStore } from '../../server/store/index.ts';
 import { addStudent } from '../../server/store/students.ts';
@@ -174,5 +175,21 @@ test.describe('the teachers page', () => {
     expect(lines.filter((l) => l.includes(`,${STUDENT},học viên,,tindra,normal,`))).toHaveLength(3);
     expect(lines.filter((l) => l.includes(`,'${TYPED},ẩn danh,${anonPid.slice(0, 6)},figlo,hard,9,`))).toHaveLength(1);
     await expect(page.locator('#mExport')).toHaveText(/^Đã tải tệp kestro-/);
+  });
+
+  test('has no accessibility violations signed out, on the list and on a player page', async ({ page }) => {
+    const violations = async () =>
+      (await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()).violations.map(
+        (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      );
+    await page.goto(TEACHER);
+    expect(await violations()).toEqual([]);
+    await signIn(page);
+    await expect(rowOf(page, STUDENT)).toBeVisible();
+    await expect(page.locator('#rCentre .weak, #rCentre .hint')).toHaveCount(1);
+    expect(await violations()).toEqual([]);
+    await rowOf(page, STUDENT).getByRole('link').click();
+    await expect(page.locator('#rRuns tr')).toHaveCount(4);
+    expect(await violations()).toEqual([]);
   });
 });
