@@ -26,6 +26,7 @@ import { seeded } from '../src/lib/random.ts';
 import { build } from '../src/listening/rounds.ts';
 import { bareRun, gameRun, loadRun, type ReadingFigures, type TapFigures } from './bench-browser.ts';
 import { benchPages } from './bench-pages.ts';
+import { teacherBench } from './bench-teacher.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -95,6 +96,7 @@ function pages(dir: string): string[] {
 const BUDGETS: Record<string, number> = {
   'games/index.html': 25 * 1024,
   'games/privacy/index.html': 15 * 1024,
+  'teacher/index.html': 60 * 1024,
   ...Object.fromEntries(GAMES.flatMap((g) => (g.page ? [[`games/${g.id}/index.html`, g.page.gzipBudget]] : []))),
 };
 
@@ -487,6 +489,7 @@ await sharedEngine();
 roundBuild();
 await uploadRate();
 await quizBench();
+await teacherBench(report);
 await browser();
 await pagesInBrowser();
 console.log('\nBudgets');

@@ -125,13 +125,29 @@ function migrations(engine: Engine): Record<string, Step> {
           .addColumn('created', 'text', (c) => c.notNull().defaultTo(nowText(engine)))
           .addColumn('revoked', 'text')
           .execute();
+        // Partial, so that the planner never takes it for the anonymous runs (student_id null).
         await db.schema
           .createIndex('runs_student_recent')
           .ifNotExists()
           .on('runs')
           .columns(['student_id', 'id'])
+          .where(sql.ref('student_id'), 'is not', null)
           .execute();
-        await db.schema.createIndex('runs_pid_recent').ifNotExists().on('runs').columns(['pid', 'id']).execute();
+        // An anonymous player's runs, and the newest of them that carries a typed name.
+        await db.schema
+          .createIndex('runs_anon_recent')
+          .ifNotExists()
+          .on('runs')
+          .columns(['pid', 'id'])
+          .where(sql.ref('student_id'), 'is', null)
+          .execute();
+        await db.schema
+          .createIndex('runs_anon_named')
+          .ifNotExists()
+          .on('runs')
+          .columns(['pid', 'id'])
+          .where((eb) => eb.and([eb(sql.ref('student_id'), 'is', null), eb(sql.ref('name'), 'is not', null)]))
+          .execute();
         await db.schema.createIndex('runs_created').ifNotExists().on('runs').column('created').execute();
         // Everything the players' list reads, so that it scans this index and never the rows with their detail.
         await db.schema

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { type ExpressionBuilder, sql } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db, Store } from './index.ts';
 import type { Schema } from './schema.ts';
 import { hashToken } from './students.ts';
@@ -86,69 +86,98 @@ export interface PlayerSummary {
   best: Record<string, Record<string, number>>;
 }
 
-export interface PlayerFilter {
+export type SortKey = 'last' | 'name' | 'runs' | 'runs7' | 'runs30';
+
+export interface PlayerQuery {
   /** Only this game's runs count. */
   game?: string;
   /** Only players active since this time (ISO text). */
   since?: string;
   studentsOnly?: boolean;
+  /** Part of the shown name or of the short id, in any case. */
+  search?: string;
+  sort: SortKey;
+  descending: boolean;
+  /** From 1. */
+  page: number;
+  size: number;
 }
 
-const anonPid = sql<string | null>`case when student_id is null then pid end`;
-
-/** Names of every anonymous player id, from its newest run that carries one. */
-async function typedNames(db: Db): Promise<Map<string, string>> {
+/** Names of the given anonymous player ids (all when null), each from its newest run that carries one. */
+async function typedNames(db: Db, pids: string[] | null): Promise<Map<string, string>> {
+  if (pids !== null && !pids.length) return new Map();
   const rows = await db
     .selectFrom('runs')
     .select(['pid', 'name'])
-    .where('id', 'in', (eb) =>
-      eb
+    .where('id', 'in', (eb) => {
+      let q = eb
         .selectFrom('runs')
         .select((x) => x.fn.max('id').as('id'))
         .where('student_id', 'is', null)
-        .where('name', 'is not', null)
-        .groupBy('pid'),
-    )
+        .where('name', 'is not', null);
+      if (pids !== null) q = q.where('pid', 'in', pids);
+      return q.groupBy('pid');
+    })
     .execute();
   return new Map(rows.map((r) => [r.pid, r.name ?? '']));
 }
 
-/** Every player with runs, newest activity first; `now` fixes the 7- and 30-day windows. */
-export async function listPlayers(db: Db, now: number, filter: PlayerFilter = {}): Promise<PlayerSummary[]> {
+const collator = new Intl.Collator('vi');
+const shownName = (p: PlayerSummary) => `${p.name ?? ''} ${p.short ?? ''}`;
+
+function order(key: SortKey, descending: boolean): (a: PlayerSummary, b: PlayerSummary) => number {
+  const cmp = (a: PlayerSummary, b: PlayerSummary): number => {
+    if (key === 'name') return collator.compare(shownName(a), shownName(b));
+    if (key === 'last') return a.last < b.last ? -1 : a.last > b.last ? 1 : 0;
+    return a[key] - b[key];
+  };
+  const sign = descending ? -1 : 1;
+  return (a, b) => sign * cmp(a, b) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+}
+
+/**
+ * One page of the players with runs, sorted and filtered; `now` fixes the 7- and 30-day
+ * windows. Counts come from one pass over an index in its own order (a student's devices are
+ * joined here); names and best scores are read for the page's players only, unless the sort or
+ * the search needs every name.
+ */
+export async function listPlayers(
+  db: Db,
+  now: number,
+  q: PlayerQuery,
+): Promise<{ players: PlayerSummary[]; total: number }> {
   const d7 = new Date(now - 7 * 86_400_000).toISOString();
   const d30 = new Date(now - 30 * 86_400_000).toISOString();
-  let q = db
+  let counts = db
     .selectFrom('runs')
     .select((eb) => [
       'student_id',
-      anonPid.as('pid'),
-      'game',
-      'mode',
-      eb.fn.max('score').as('best'),
+      'pid',
       eb.fn.countAll<number>().as('n'),
       eb.fn.countAll<number>().filterWhere('created', '>=', d7).as('n7'),
       eb.fn.countAll<number>().filterWhere('created', '>=', d30).as('n30'),
       eb.fn.max('created').as('last'),
     ])
-    .groupBy(['student_id', anonPid, 'game', 'mode']);
-  if (filter.game) q = q.where('game', '=', filter.game);
-  if (filter.studentsOnly) q = q.where('student_id', 'is not', null);
+    .groupBy(['student_id', 'pid']);
+  if (q.game) counts = counts.where('game', '=', q.game);
+  if (q.studentsOnly) counts = counts.where('student_id', 'is not', null);
+  const allNames = q.sort === 'name' || !!q.search;
   const [groups, students, names] = await Promise.all([
-    q.execute(),
+    counts.execute(),
     db.selectFrom('students').select(['id', 'name']).execute(),
-    filter.studentsOnly ? Promise.resolve(new Map<string, string>()) : typedNames(db),
+    allNames && !q.studentsOnly ? typedNames(db, null) : Promise.resolve(null),
   ]);
   const accounts = new Map(students.map((s) => [s.id, s.name]));
   const players = new Map<string, PlayerSummary>();
   for (const g of groups) {
-    const key: PlayerKey = g.student_id !== null ? { student: g.student_id } : { pid: g.pid ?? '' };
+    const key: PlayerKey = g.student_id !== null ? { student: g.student_id } : { pid: g.pid };
     const k = keyText(key);
     let p = players.get(k);
     if (!p) {
       const who =
         'student' in key
           ? { student: true, name: accounts.get(key.student) ?? null, short: null }
-          : { student: false, name: names.get(key.pid) ?? null, short: shortPid(key.pid) };
+          : { student: false, name: names?.get(key.pid) ?? null, short: shortPid(key.pid) };
       p = { key: k, ...who, last: '', runs: 0, runs7: 0, runs30: 0, best: {} };
       players.set(k, p);
     }
@@ -156,14 +185,50 @@ export async function listPlayers(db: Db, now: number, filter: PlayerFilter = {}
     p.runs7 += Number(g.n7);
     p.runs30 += Number(g.n30);
     if (g.last > p.last) p.last = g.last;
-    const byMode = p.best[g.game] ?? {};
-    byMode[g.mode ?? ''] = Number(g.best);
-    p.best[g.game] = byMode;
   }
-  let out = [...players.values()];
-  const since = filter.since;
-  if (since) out = out.filter((p) => p.last >= since);
-  return out.sort((a, b) => (a.last < b.last ? 1 : a.last > b.last ? -1 : 0));
+  let list = [...players.values()];
+  const since = q.since;
+  if (since) list = list.filter((p) => p.last >= since);
+  const search = q.search?.trim().toLocaleLowerCase('vi');
+  if (search) list = list.filter((p) => shownName(p).toLocaleLowerCase('vi').includes(search));
+  list.sort(order(q.sort, q.descending));
+  const page = list.slice((q.page - 1) * q.size, q.page * q.size);
+  await fillPage(db, page, names === null, q.game);
+  return { players: page, total: list.length };
+}
+
+/** The names (when not read yet) and best scores by game and mode of one page of players. */
+async function fillPage(db: Db, page: PlayerSummary[], withNames: boolean, game: string | undefined): Promise<void> {
+  const ids = page.flatMap((p) => (p.student ? [Number(p.key.slice(1))] : []));
+  const pids = page.flatMap((p) => (p.student ? [] : [p.key.slice(1)]));
+  const best = (of: 'student_id' | 'pid', values: (string | number)[]) => {
+    if (!values.length) return Promise.resolve([]);
+    let b = db
+      .selectFrom('runs')
+      .select((eb) => ['student_id', 'pid', 'game', 'mode', eb.fn.max('score').as('best')])
+      .groupBy(['student_id', 'pid', 'game', 'mode']);
+    b =
+      of === 'student_id'
+        ? b.where('student_id', 'in', values as number[])
+        : b.where('student_id', 'is', null).where('pid', 'in', values as string[]);
+    if (game) b = b.where('game', '=', game);
+    return b.execute();
+  };
+  const [a, b, names] = await Promise.all([
+    best('student_id', ids),
+    best('pid', pids),
+    withNames ? typedNames(db, pids) : Promise.resolve(null),
+  ]);
+  const byKey = new Map(page.map((p) => [p.key, p]));
+  for (const r of [...a, ...b]) {
+    const p = byKey.get(r.student_id !== null ? `s${r.student_id}` : `a${r.pid}`);
+    if (!p) continue;
+    const byMode = p.best[r.game] ?? {};
+    const m = r.mode ?? '';
+    byMode[m] = Math.max(byMode[m] ?? 0, Number(r.best));
+    p.best[r.game] = byMode;
+  }
+  if (names) for (const p of page) if (!p.student) p.name = names.get(p.key.slice(1)) ?? null;
 }
 
 /** A player's name and kind, or null when the player has no run. */
@@ -279,7 +344,7 @@ export async function runsBetween(db: Db, from: string, to: string): Promise<Exp
       .orderBy('r.created')
       .orderBy('r.id')
       .execute(),
-    typedNames(db),
+    typedNames(db, null),
   ]);
   return rows.map(({ student_id, account, ...r }) => ({
     ...r,

@@ -11,6 +11,7 @@ import {
   playerOf,
   playerRuns,
   runsBetween,
+  type SortKey,
   teacherFor,
 } from '../store/teacher.ts';
 import { runsCsv } from './csv.ts';
@@ -22,6 +23,8 @@ type Settings = Pick<ServerSettings, 'teacherFailMax' | 'teacherFailWindow' | 'c
 export const HISTORY_MAX = 500;
 /** Runs read for the centre's weak groups. */
 export const CENTRE_RUNS_MAX = 20_000;
+/** Players on one page of the list. */
+export const PAGE_SIZE = 100;
 /** The longest export, in days. */
 export const EXPORT_DAYS_MAX = 366;
 const DAY = 86_400_000;
@@ -106,19 +109,31 @@ export function registerTeacher(app: FastifyInstance, store: Store, settings: Se
                 game: games,
                 days: { type: 'string', enum: ['7', '30'] },
                 students: { type: 'string', enum: ['1'] },
+                q: { type: 'string', maxLength: 60 },
+                sort: { type: 'string', enum: ['last', 'name', 'runs', 'runs7', 'runs30'] },
+                dir: { type: 'string', enum: ['asc', 'desc'] },
+                page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
               },
             },
           },
         },
         async (req) => {
-          const q = req.query as { game?: string; days?: string; students?: string };
+          const q = req.query as Record<string, string | undefined>;
           const t = now();
-          const players = await listPlayers(db, t, {
+          const sort = (q.sort ?? 'last') as SortKey;
+          const page = Number(q.page ?? 1);
+          const { players, total } = await listPlayers(db, t, {
             game: q.game,
             since: q.days ? new Date(t - Number(q.days) * DAY).toISOString() : undefined,
             studentsOnly: q.students === '1',
+            search: q.q,
+            sort,
+            // Names read A to Z first, figures and days largest first.
+            descending: q.dir ? q.dir === 'desc' : sort !== 'name',
+            page,
+            size: PAGE_SIZE,
           });
-          return { players };
+          return { players, total, page, size: PAGE_SIZE };
         },
       );
 

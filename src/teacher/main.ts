@@ -12,7 +12,6 @@ import {
   playerName,
   type Series,
   type SortKey,
-  sortPlayers,
   when,
 } from './rules.ts';
 
@@ -33,6 +32,8 @@ const el = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(id) as T
 const state = {
   bearer: null as string | null,
   players: [] as Player[],
+  total: 0,
+  page: 1,
   sort: 'last' as SortKey,
   descending: true,
   /** Bumped by every new list or player request, so that a late answer of an old one is dropped. */
@@ -84,7 +85,7 @@ async function signIn(bearer: string): Promise<void> {
 }
 
 function paintPlayers(): void {
-  const rows = sortPlayers(state.players, state.sort, state.descending).map((p) => {
+  const rows = state.players.map((p) => {
     const open = h('a', { href: `#p=${encodeURIComponent(p.key)}`, text: playerName(p) });
     return h(
       'tr',
@@ -104,22 +105,41 @@ function paintPlayers(): void {
   }
 }
 
+const PAGE_SIZE = 100;
+
 async function loadPlayers(): Promise<void> {
   if (!state.bearer) return;
   const q = new URLSearchParams();
   const game = el<HTMLSelectElement>('fGame').value;
   const days = el<HTMLSelectElement>('fDays').value;
+  const search = el<HTMLInputElement>('fSearch').value.trim();
   if (game) q.set('game', game);
   if (days) q.set('days', days);
   if (el<HTMLInputElement>('fStudents').checked) q.set('students', '1');
+  if (search) q.set('q', search.slice(0, 60));
+  q.set('sort', state.sort);
+  q.set('dir', state.descending ? 'desc' : 'asc');
+  q.set('page', String(state.page));
   const seq = ++state.seq;
   setText(el('mList'), 'Đang tải…');
-  const r = await call<{ players: Player[] }>(`players${q.size ? `?${q}` : ''}`, state.bearer);
+  const r = await call<{ players: Player[]; total: number }>(`players?${q}`, state.bearer);
   if (seq !== state.seq) return;
   if (!r.ok) return failed(r, 'mList');
   state.players = r.body.players;
+  state.total = r.body.total;
   paintPlayers();
-  setText(el('mList'), state.players.length ? `${state.players.length} người chơi` : 'Chưa có người chơi nào.');
+  const pages = Math.max(1, Math.ceil(state.total / PAGE_SIZE));
+  setText(el('oPage'), `Trang ${state.page}/${pages}`);
+  el<HTMLButtonElement>('btnPrev').disabled = state.page <= 1;
+  el<HTMLButtonElement>('btnNext').disabled = state.page >= pages;
+  show(el('pager'), pages > 1);
+  setText(el('mList'), state.total ? `${state.total} người chơi` : 'Chưa có người chơi nào.');
+}
+
+/** A new filter or order starts again from the first page. */
+function reload(): void {
+  state.page = 1;
+  void loadPlayers();
 }
 
 async function loadCentre(): Promise<void> {
@@ -244,7 +264,20 @@ function wire(): void {
     if (v) void signIn(v);
   });
   el('btnOut').addEventListener('click', () => signOut());
-  el('fFilter').addEventListener('change', () => void loadPlayers());
+  el('fFilter').addEventListener('change', reload);
+  let typing = 0;
+  el('fSearch').addEventListener('input', () => {
+    clearTimeout(typing);
+    typing = window.setTimeout(reload, 300);
+  });
+  el('btnPrev').addEventListener('click', () => {
+    state.page = Math.max(1, state.page - 1);
+    void loadPlayers();
+  });
+  el('btnNext').addEventListener('click', () => {
+    state.page += 1;
+    void loadPlayers();
+  });
   el('fFilter').addEventListener('submit', (ev) => ev.preventDefault());
   for (const b of Array.from(el('tPlayers').querySelectorAll<HTMLButtonElement>('button[data-sort]'))) {
     b.addEventListener('click', () => {
@@ -252,7 +285,7 @@ function wire(): void {
       // A new column starts with names A to Z and figures largest first; a second press turns it.
       state.descending = key === state.sort ? !state.descending : key !== 'name';
       state.sort = key;
-      paintPlayers();
+      reload();
     });
   }
   el('btnBack').addEventListener('click', () => {

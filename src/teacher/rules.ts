@@ -65,19 +65,6 @@ export function playerName(p: Pick<Player, 'name' | 'short' | 'student'>): strin
   return p.student || !p.short ? name : `${name} · #${p.short}`;
 }
 
-const collator = new Intl.Collator('vi');
-
-/** The players sorted by a column; names A to Z ascending, figures and days largest first descending. */
-export function sortPlayers(players: readonly Player[], key: SortKey, descending: boolean): Player[] {
-  const cmp = (a: Player, b: Player): number => {
-    if (key === 'name') return collator.compare(playerName(a), playerName(b));
-    if (key === 'last') return a.last < b.last ? -1 : a.last > b.last ? 1 : 0;
-    return a[key] - b[key];
-  };
-  const sign = descending ? -1 : 1;
-  return [...players].sort((a, b) => sign * cmp(a, b) || collator.compare(a.key, b.key));
-}
-
 /** A day and time in Vietnamese form, in the browser's own time zone. */
 export function when(iso: string, withTime = false): string {
   const d = new Date(iso);

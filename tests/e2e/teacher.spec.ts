@@ -76,6 +76,13 @@ async function signIn(page: Page, with_ = token): Promise<void> {
   await page.getByRole('button', { name: 'Đăng nhập' }).click();
 }
 
+/** Signs in and narrows the list to this run's players: other tests fill the same database. */
+async function signInToOurs(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByLabel('Tìm theo tên').fill(tag);
+  await expect(page.locator('#rPlayers tr')).toHaveCount(2);
+}
+
 const rowOf = (page: Page, name: string) => page.locator('#rPlayers tr').filter({ hasText: name });
 
 test.describe('the teachers page', () => {
@@ -86,7 +93,8 @@ test.describe('the teachers page', () => {
     await expect(page.getByRole('heading', { name: 'Người chơi', level: 1 })).toBeVisible();
     await expect(page.locator('#tName')).toHaveText('Cô Hằng');
     await page.reload();
-    await expect(rowOf(page, STUDENT)).toBeVisible();
+    await expect(page.locator('#tName')).toHaveText('Cô Hằng');
+    await expect(page.locator('#mList')).toHaveText(/^\d+ người chơi$/);
     // Another tab of the same browser keeps nothing.
     const other = await context.newPage();
     await other.goto(TEACHER);
@@ -103,7 +111,7 @@ test.describe('the teachers page', () => {
   });
 
   test('lists the players with their figures, names as plain text, sorted and filtered', async ({ page }) => {
-    await signIn(page);
+    await signInToOurs(page);
     const student = rowOf(page, STUDENT);
     await expect(student).toContainText('Học viên');
     await expect(student.locator('td').nth(1)).toHaveText('4');
@@ -134,7 +142,7 @@ test.describe('the teachers page', () => {
   });
 
   test("opens a player's page with a chart point per run, weak groups as bars, and the runs", async ({ page }) => {
-    await signIn(page);
+    await signInToOurs(page);
     await rowOf(page, STUDENT).getByRole('link').click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(STUDENT);
     const tindra = page.locator('figure[data-game="tindra"]');
@@ -156,7 +164,7 @@ test.describe('the teachers page', () => {
   });
 
   test('shows an anonymous name with markup as text on the player page', async ({ page }) => {
-    await signIn(page);
+    await signInToOurs(page);
     await rowOf(page, TYPED).getByRole('link').click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(`${TYPED} · #${anonPid.slice(0, 6)}`);
     await expect(page.locator('#hPlayer b')).toHaveCount(0);
@@ -164,7 +172,7 @@ test.describe('the teachers page', () => {
   });
 
   test('exports the runs of a range as CSV with the formula cell guarded', async ({ page }) => {
-    await signIn(page);
+    await signInToOurs(page);
     await expect(rowOf(page, STUDENT)).toBeVisible();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Tải CSV' }).click();
@@ -184,7 +192,7 @@ test.describe('the teachers page', () => {
       );
     await page.goto(TEACHER);
     expect(await violations()).toEqual([]);
-    await signIn(page);
+    await signInToOurs(page);
     await expect(rowOf(page, STUDENT)).toBeVisible();
     await expect(page.locator('#rCentre .weak, #rCentre .hint')).toHaveCount(1);
     expect(await violations()).toEqual([]);

@@ -193,7 +193,8 @@ describe.each(engines(TMP))('the teachers API on $engine', ({ fresh }) => {
 
   it('lists a student under the account name and an anonymous player under the newest typed name', async () => {
     const res = await get('/api/teacher/players');
-    const players = res.json().players;
+    const { players, total } = res.json();
+    expect(total).toBe(3);
     expect(players.map((p: { key: string }) => p.key)).toEqual([`s${lan}`, 'aanonpid001', 'aquietpid99']);
     expect(players[0]).toEqual({
       key: `s${lan}`,
@@ -210,7 +211,7 @@ describe.each(engines(TMP))('the teachers API on $engine', ({ fresh }) => {
     expect(players[1].best).toEqual({ tindra: { normal: 9 } });
   });
 
-  it('filters the players by game, by period and to students', async () => {
+  it('filters the players by game, by period, to students and by name; sorts and pages on the server', async () => {
     const keys = async (q: string) =>
       (await get(`/api/teacher/players?${q}`))
         .json()
@@ -221,8 +222,25 @@ describe.each(engines(TMP))('the teachers API on $engine', ({ fresh }) => {
       ['aanonpid001', 3],
     ]);
     expect(await keys('days=30&students=1')).toEqual([[`s${lan}`, 4]]);
-    expect((await get('/api/teacher/players?game=chess')).statusCode).toBe(400);
-    expect((await get('/api/teacher/players?days=3')).statusCode).toBe(400);
+    // A name is matched in any case, an anonymous player by the short id too.
+    expect(await keys('q=MINH')).toEqual([['aanonpid001', 3]]);
+    expect(await keys('q=quietp')).toEqual([['aquietpid99', 2]]);
+    expect(await keys('sort=name')).toEqual([
+      ['aanonpid001', 3],
+      ['aquietpid99', 2],
+      [`s${lan}`, 4],
+    ]);
+    expect((await keys('sort=runs')).map(([k]: [string]) => k)).toEqual([`s${lan}`, 'aanonpid001', 'aquietpid99']);
+    expect((await keys('sort=runs&dir=asc')).map(([k]: [string]) => k)).toEqual([
+      'aquietpid99',
+      'aanonpid001',
+      `s${lan}`,
+    ]);
+    const beyond = (await get('/api/teacher/players?page=2')).json();
+    expect([beyond.players, beyond.total, beyond.page]).toEqual([[], 3, 2]);
+    for (const q of ['game=chess', 'days=3', 'sort=score', 'page=0', `q=${'x'.repeat(61)}`]) {
+      expect((await get(`/api/teacher/players?${q}`)).statusCode, q).toBe(400);
+    }
   });
 
   it("gives a player's chart series per game and mode, and the weak groups of the runs", async () => {
