@@ -206,6 +206,8 @@ async function measure(engine: string, at: Location, env: Record<string, string>
   try {
     const list = await timed(200, () => get(agent, port, '/api/teacher/players', token));
     const filtered = await timed(200, () => get(agent, port, '/api/teacher/players?game=tindra&days=7', token));
+    // Ordered by the last days' runs, every player's count of them is needed, not the page's only.
+    const byWeek = await timed(200, () => get(agent, port, '/api/teacher/players?sort=runs7', token));
     const rng = seeded(7);
     // A player's page is two calls: the charts with the weak groups, and the first page of runs.
     const page = await timed(200, async () => {
@@ -218,6 +220,7 @@ async function measure(engine: string, at: Location, env: Record<string, string>
       `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, ${f.bad} failed`;
     console.log(`  ${engine}: players' list ${line(list)}`);
     console.log(`  ${engine}: players' list of one game and 7 days ${line(filtered)}`);
+    console.log(`  ${engine}: players' list by runs of the last 7 days ${line(byWeek)}`);
     console.log(`  ${engine}: a player's page (both calls) ${line(page)}`);
     const budget = `≤ ${BUDGET_MS} ms, none failed`;
     report(

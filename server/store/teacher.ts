@@ -148,29 +148,41 @@ export async function listPlayers(
 ): Promise<{ players: PlayerSummary[]; total: number }> {
   const d7 = new Date(now - 7 * 86_400_000).toISOString();
   const d30 = new Date(now - 30 * 86_400_000).toISOString();
-  let counts = db
+  let totals = db
+    .selectFrom('player_games')
+    .select((eb) => ['sid', 'pid', eb.fn.sum<number>('runs').as('n'), eb.fn.max('last').as('last')])
+    .groupBy(['sid', 'pid']);
+  // The last days' counts of every player only when the order needs them; else of the page's players.
+  const everyWindow = q.sort === 'runs7' || q.sort === 'runs30';
+  let recent = db
     .selectFrom('runs')
     .select((eb) => [
       'student_id',
       'pid',
-      eb.fn.countAll<number>().as('n'),
       eb.fn.countAll<number>().filterWhere('created', '>=', d7).as('n7'),
-      eb.fn.countAll<number>().filterWhere('created', '>=', d30).as('n30'),
-      eb.fn.max('created').as('last'),
+      eb.fn.countAll<number>().as('n30'),
     ])
+    .where('created', '>=', d30)
     .groupBy(['student_id', 'pid']);
-  if (q.game) counts = counts.where('game', '=', q.game);
-  if (q.studentsOnly) counts = counts.where('student_id', 'is not', null);
+  if (q.game) {
+    totals = totals.where('game', '=', q.game);
+    recent = recent.where('game', '=', q.game);
+  }
+  if (q.studentsOnly) {
+    totals = totals.where('sid', '>', 0);
+    recent = recent.where('student_id', 'is not', null);
+  }
   const allNames = q.sort === 'name' || !!q.search;
-  const [groups, students, names] = await Promise.all([
-    counts.execute(),
+  const [groups, windows, students, names] = await Promise.all([
+    totals.execute(),
+    everyWindow ? recent.execute() : Promise.resolve([]),
     db.selectFrom('students').select(['id', 'name']).execute(),
     allNames && !q.studentsOnly ? typedNames(db, null) : Promise.resolve(null),
   ]);
   const accounts = new Map(students.map((s) => [s.id, s.name]));
   const players = new Map<string, PlayerSummary>();
   for (const g of groups) {
-    const key: PlayerKey = g.student_id !== null ? { student: g.student_id } : { pid: g.pid };
+    const key: PlayerKey = g.sid > 0 ? { student: g.sid } : { pid: g.pid };
     const k = keyText(key);
     let p = players.get(k);
     if (!p) {
@@ -182,10 +194,9 @@ export async function listPlayers(
       players.set(k, p);
     }
     p.runs += Number(g.n);
-    p.runs7 += Number(g.n7);
-    p.runs30 += Number(g.n30);
     if (g.last > p.last) p.last = g.last;
   }
+  addWindows(players, windows);
   let list = [...players.values()];
   const since = q.since;
   if (since) list = list.filter((p) => p.last >= since);
@@ -193,31 +204,76 @@ export async function listPlayers(
   if (search) list = list.filter((p) => shownName(p).toLocaleLowerCase('vi').includes(search));
   list.sort(order(q.sort, q.descending));
   const page = list.slice((q.page - 1) * q.size, q.page * q.size);
-  await fillPage(db, page, names === null, q.game);
+  await fillPage(db, page, { names: names === null, windows: !everyWindow, game: q.game, d7, d30 });
   return { players: page, total: list.length };
 }
 
-/** The names (when not read yet) and best scores by game and mode of one page of players. */
-async function fillPage(db: Db, page: PlayerSummary[], withNames: boolean, game: string | undefined): Promise<void> {
+function addWindows(
+  players: Map<string, PlayerSummary>,
+  rows: { student_id: number | null; pid: string; n7: number; n30: number }[],
+): void {
+  for (const w of rows) {
+    const p = players.get(w.student_id !== null ? `s${w.student_id}` : `a${w.pid}`);
+    if (!p) continue;
+    p.runs7 += Number(w.n7);
+    p.runs30 += Number(w.n30);
+  }
+}
+
+interface Fill {
+  names: boolean;
+  windows: boolean;
+  game: string | undefined;
+  d7: string;
+  d30: string;
+}
+
+/** What the page of players still lacks: best scores by game and mode, names and last days' counts when not read yet. */
+async function fillPage(db: Db, page: PlayerSummary[], fill: Fill): Promise<void> {
   const ids = page.flatMap((p) => (p.student ? [Number(p.key.slice(1))] : []));
   const pids = page.flatMap((p) => (p.student ? [] : [p.key.slice(1)]));
-  const best = (of: 'student_id' | 'pid', values: (string | number)[]) => {
-    if (!values.length) return Promise.resolve([]);
-    let b = db
-      .selectFrom('runs')
-      .select((eb) => ['student_id', 'pid', 'game', 'mode', eb.fn.max('score').as('best')])
-      .groupBy(['student_id', 'pid', 'game', 'mode']);
-    b =
-      of === 'student_id'
-        ? b.where('student_id', 'in', values as number[])
-        : b.where('student_id', 'is', null).where('pid', 'in', values as string[]);
-    if (game) b = b.where('game', '=', game);
+  const some = <T>(values: unknown[], q: () => Promise<T[]>) => (values.length ? q() : Promise.resolve([] as T[]));
+  const ofPage = <Q extends { where: unknown }>(of: 'student_id' | 'pid', q: Q): Q => {
+    // biome-ignore lint/suspicious/noExplicitAny: the same two filters on two differently selected queries
+    const w = q as any;
+    return of === 'student_id'
+      ? w.where('student_id', 'in', ids)
+      : w.where('student_id', 'is', null).where('pid', 'in', pids);
+  };
+  const best = (of: 'student_id' | 'pid') => {
+    let b = ofPage(
+      of,
+      db
+        .selectFrom('runs')
+        .select((eb) => ['student_id', 'pid', 'game', 'mode', eb.fn.max('score').as('best')])
+        .groupBy(['student_id', 'pid', 'game', 'mode']),
+    );
+    if (fill.game) b = b.where('game', '=', fill.game);
     return b.execute();
   };
-  const [a, b, names] = await Promise.all([
-    best('student_id', ids),
-    best('pid', pids),
-    withNames ? typedNames(db, pids) : Promise.resolve(null),
+  const windows = (of: 'student_id' | 'pid') => {
+    let w = ofPage(
+      of,
+      db
+        .selectFrom('runs')
+        .select((eb) => [
+          'student_id',
+          'pid',
+          eb.fn.countAll<number>().filterWhere('created', '>=', fill.d7).as('n7'),
+          eb.fn.countAll<number>().as('n30'),
+        ])
+        .where('created', '>=', fill.d30)
+        .groupBy(['student_id', 'pid']),
+    );
+    if (fill.game) w = w.where('game', '=', fill.game);
+    return w.execute();
+  };
+  const [a, b, wa, wb, names] = await Promise.all([
+    some(ids, () => best('student_id')),
+    some(pids, () => best('pid')),
+    fill.windows ? some(ids, () => windows('student_id')) : Promise.resolve([]),
+    fill.windows ? some(pids, () => windows('pid')) : Promise.resolve([]),
+    fill.names ? typedNames(db, pids) : Promise.resolve(null),
   ]);
   const byKey = new Map(page.map((p) => [p.key, p]));
   for (const r of [...a, ...b]) {
@@ -228,6 +284,7 @@ async function fillPage(db: Db, page: PlayerSummary[], withNames: boolean, game:
     byMode[m] = Math.max(byMode[m] ?? 0, Number(r.best));
     p.best[r.game] = byMode;
   }
+  addWindows(byKey, [...wa, ...wb]);
   if (names) for (const p of page) if (!p.student) p.name = names.get(p.key.slice(1)) ?? null;
 }
 

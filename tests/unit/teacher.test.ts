@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../server/store/index.ts';
-import { insertRun, type NewRun } from '../../server/store/runs.ts';
+import { forgetRuns, insertRun, type NewRun } from '../../server/store/runs.ts';
 import { addStudent } from '../../server/store/students.ts';
-import { addTeacher, listTeachers, revokeTeacher } from '../../server/store/teacher.ts';
+import { addTeacher, listPlayers, listTeachers, revokeTeacher } from '../../server/store/teacher.ts';
 import { guardCell } from '../../server/teacher/csv.ts';
 import { failures, registerTeacher } from '../../server/teacher/routes.ts';
 import { groupsOf, weakGroups } from '../../server/teacher/weak.ts';
@@ -388,4 +389,54 @@ it('stores a teacher token only as its hash', async () => {
   } finally {
     await store.close();
   }
+});
+
+describe.each(engines(TMP))("the players' counts kept by $engine", ({ engine, fresh }) => {
+  const list = (s: Store) =>
+    listPlayers(s.db, NOW, { sort: 'last', descending: true, page: 1, size: 100 }).then((r) =>
+      r.players.map((p) => [p.key, p.runs, p.last]),
+    );
+
+  it('follow every insert and delete of a run, and are counted from the runs a database held before', async () => {
+    const at = await fresh();
+    const s = await openStore(at);
+    try {
+      await insertRun(s.db, { ...run({ pid: 'keptpid001' }), created: daysAgo(3) } as NewRun);
+      await insertRun(s.db, { ...run({ pid: 'keptpid001' }), created: daysAgo(1) } as NewRun);
+      await insertRun(s.db, { ...run({ pid: 'keptpid002', game: 'figlo' }), created: daysAgo(2) } as NewRun);
+      expect(await list(s)).toEqual([
+        ['akeptpid001', 2, daysAgo(1)],
+        ['akeptpid002', 1, daysAgo(2)],
+      ]);
+      await s.db.deleteFrom('runs').where('created', '=', daysAgo(1)).execute();
+      expect(await list(s)).toEqual([
+        ['akeptpid002', 1, daysAgo(2)],
+        ['akeptpid001', 1, daysAgo(3)],
+      ]);
+      expect(await forgetRuns(s.db, 'keptpid002')).toBe(1);
+      expect(await list(s)).toEqual([['akeptpid001', 1, daysAgo(3)]]);
+      // As a database made before the counts were kept: without them, and its runs already there.
+      await insertRun(s.db, { ...run({ pid: 'keptpid003' }), created: daysAgo(5) } as NewRun);
+      if (engine === 'postgres') {
+        await sql`DROP TRIGGER runs_player_games_insert ON runs`.execute(s.db);
+        await sql`DROP TRIGGER runs_player_games_delete ON runs`.execute(s.db);
+      } else {
+        await sql`DROP TRIGGER runs_player_games_insert`.execute(s.db);
+        await sql`DROP TRIGGER runs_player_games_delete`.execute(s.db);
+      }
+      await sql`DROP TABLE player_games`.execute(s.db);
+      await sql`DELETE FROM schema_versions WHERE name = '0003-teachers'`.execute(s.db);
+    } finally {
+      await s.close();
+    }
+    const again = await openStore(at);
+    try {
+      expect(await list(again)).toEqual([
+        ['akeptpid001', 1, daysAgo(3)],
+        ['akeptpid003', 1, daysAgo(5)],
+      ]);
+    } finally {
+      await again.close();
+    }
+  });
 });
