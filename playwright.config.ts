@@ -41,6 +41,15 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/games/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { HOST: '127.0.0.1', PORT: String(PORT), KS_DB: process.env.KS_E2E_DB },
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(PORT),
+      KS_DB: process.env.KS_E2E_DB,
+      // The browser tests answer and claim as fast as a page can, all from one address: the
+      // quiz's reading floor and voucher caps (tested on the server itself) are opened for them.
+      KS_QUIZ_READ_PER_SECOND: '1000000',
+      KS_QUIZ_VOUCHERS_PER_DAY: '1000000',
+      KS_QUIZ_BURST_MAX: '1000000',
+    },
   },
 });

@@ -1,7 +1,9 @@
 // npm run bench: page weights, engine speed, the server's upload rate, in Chromium with a 4x CPU
 // slowdown the responsiveness of a Tindra run, and each page's Lighthouse figures and start
 // screen (scripts/bench-pages.ts). Prints figures against their budgets.
+
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -211,7 +213,8 @@ function post(agent: Agent, port: number, body: string): Promise<number> {
 
 /**
  * A run every check of the server lets through: Tindra normal, 20 right answers worth up to 3
- * each, one miss, 61 s. 100 player ids share the load, so none reaches its daily number.
+ * each, one miss, 61 s, its detail counting them, and a run id of its own as devices send it.
+ * 100 player ids share the load, so none reaches its daily number.
  */
 const benchRun = (i: number) =>
   JSON.stringify({
@@ -224,7 +227,8 @@ const benchRun = (i: number) =>
     level: 5,
     seconds: 61,
     name: 'Bench',
-    detail: { groups: { ii: [3, 4, '/ɪ/–/i/ i'] }, miss: { target: 'ship', chosen: 'sheep', group: 'ii' } },
+    detail: { groups: { ii: [20, 21, '/ɪ/–/i/ i'] }, miss: { target: 'ship', chosen: 'sheep', group: 'ii' } },
+    id: randomUUID(),
   });
 
 /** 20000 uploads over 16 keep-alive connections after a warm-up: the rate and latencies. */
@@ -346,7 +350,12 @@ async function quizBench() {
 
   const dir = mkdtempSync(join(tmpdir(), 'ks-bench-'));
   const port = await freePort();
-  const server = await startServer(port, join(dir, 'bench.sqlite'), 'server/main.ts', { KS_QUIZ_START_MAX: '1000000' });
+  // The bench answers at once and from one address: the reading floor and the limits would refuse it.
+  const server = await startServer(port, join(dir, 'bench.sqlite'), 'server/main.ts', {
+    KS_QUIZ_START_MAX: '1000000',
+    KS_QUIZ_ANSWER_MAX: '1000000',
+    KS_QUIZ_READ_PER_SECOND: '1000000000',
+  });
   try {
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
     const starts: number[] = [];

@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { clientKey } from './client-key.ts';
 import { limitStore } from './limits.ts';
 import { type QuizOptions, registerQuiz } from './morvenna/routes.ts';
 import { registerRuns } from './runs.ts';
@@ -10,7 +11,6 @@ import type { ServerSettings } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { isStorageFault, openStore, StorageError, type Store } from './store/index.ts';
 import { publicRecords } from './store/records.ts';
-import type { DB } from './store/sqlite.ts';
 import { registerTeacher } from './teacher/routes.ts';
 
 /** Security headers for every reply; the pages hold no inline script or handler. */
@@ -27,8 +27,6 @@ const HEADERS: Record<string, string> = {
 export interface App {
   app: FastifyInstance;
   store: Store;
-  /** The SQLite connection, for the code and tests not yet on the store; null on PostgreSQL. */
-  db: DB;
 }
 
 export interface BuildOptions {
@@ -66,13 +64,19 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
   setTimeout(() => socket.destroy(), 2000).unref();
 }
 
+/**
+ * The setting as Fastify takes it. A hop count becomes a function: Fastify trusts nothing for a
+ * bare number, since a client that reaches the port directly could then forge its address.
+ * Counting hops is for a server that only the proxies can reach.
+ */
+function proxyTrust(trust: ServerSettings['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_addr, hop) => hop < trust;
+  return [...trust];
+}
+
 export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
   const store = await openStore(settings.dbUrl ? { url: settings.dbUrl } : { file: settings.db });
-  const db = store.sqlite;
-  if (!db) {
-    await store.close();
-    throw new StorageError('uploads and the quiz are served from a SQLite file only, for now: unset KS_DB_URL');
-  }
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -90,6 +94,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeout / 4))),
     },
     clientErrorHandler: clientError,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Strict bodies: no coercion of "12" into 12, no silent dropping of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -142,6 +147,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(fastifyRateLimit, {
     ...limits.options('api'),
     global: false,
+    keyGenerator: clientKey,
     // An accepted request carries no counts: no page reads them, and each costs a header.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: (_req, ctx) => ({
@@ -168,7 +174,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   registerRuns(app, store, settings);
   registerTeacher(app, store, settings);
-  await registerQuiz(app, db, { ...opts.quiz, limits: limits.options('quiz') });
+  await registerQuiz(app, store, { ...opts.quiz, limits: limits.options('quiz') });
 
   // The site's live-hit script lies outside the games; locally it is a no-op.
   app.get('/js/live-hit', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send('/* live-hit */\n'));
@@ -176,5 +182,5 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerStatic(app, settings.dist);
 
   app.addHook('onClose', () => store.close());
-  return { app, store, db };
+  return { app, store };
 }

@@ -1,4 +1,8 @@
 // npm run records -- list | remove ID: the runs behind the public records board, and taking one down.
+// Each listed run ends with "CHECK: …" when it has no detail or lies near what its game allows
+// at best (points or time), the marks of a forged run, or "-".
+// Each listed run ends with "CHECK: …" when it has no detail or lies near what its game allows
+// at best (points or time), the marks of a forged run, or "-".
 
 import { runCli, storeLocation } from './cli.ts';
 import { withStore } from './store/index.ts';
@@ -13,7 +17,7 @@ await runCli(USAGE, async (args) => {
     if (!rows.length) console.log('no records');
     for (const r of rows) {
       console.log(
-        `${r.id}\t${r.game}\t${r.mode}\t${r.score} points\t${r.correct}/${r.total} right\tlevel ${r.level ?? '-'}\t${r.seconds} s\t${r.student}\t${r.created}`,
+        `${r.id}\t${r.game}\t${r.mode}\t${r.score} points\t${r.correct}/${r.total} right\tlevel ${r.level ?? '-'}\t${r.seconds} s\t${r.student}\t${r.created}\t${r.flags.length ? `CHECK: ${r.flags.join(', ')}` : '-'}`,
       );
     }
     return 0;

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { RUN_UPLOAD_FIELDS, type RunUpload } from '../src/contract.ts';
+import { RUN_UPLOAD_FIELDS, type RunReply, type RunUpload } from '../src/contract.ts';
 import { GAME_IDS } from '../src/games/registry.ts';
-import { implausible } from './plausible.ts';
+import { detailMismatch, implausible } from './plausible.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Db, Store } from './store/index.ts';
-import { bestScore, forgetRuns, insertRun, lockPlayer, runsSince } from './store/runs.ts';
+import { isUniqueViolation } from './store/index.ts';
+import { bestScore, DETAIL_MAX, forgetRuns, insertRun, lockPlayer, runsSince, storedReply } from './store/runs.ts';
 import { studentFor } from './store/students.ts';
 
 export const GAMES = GAME_IDS;
 const INT32 = 2147483647;
-/** A run's own account is small; anything bigger is refused. */
-export const DETAIL_MAX = 8 * 1024;
+
+export { DETAIL_MAX };
 
 const pid = { type: 'string', pattern: '^[A-Za-z0-9]{8,40}$' } as const;
 
@@ -30,10 +31,24 @@ const runSchema = {
     seconds: { type: 'integer', minimum: 0, maximum: 7200 },
     name: { anyOf: [{ type: 'string', maxLength: 60 }, { type: 'null' }] },
     detail: { anyOf: [{ type: 'object' }, { type: 'null' }] },
+    // A UUID as devices make it, or any id of that kind of length.
+    id: { type: 'string', pattern: '^[A-Za-z0-9-]{16,64}$' },
   } satisfies Record<keyof RunUpload, object>,
 } as const;
 
 type RunBody = RunUpload;
+
+// Format characters (zero-width joiners, the right-to-left override) and controls change how
+// a name shows in every list it reaches and mean nothing in it; they are dropped, not refused,
+// since a name is never a reason to lose the run.
+const INVISIBLE = /[\p{Cf}\p{Cc}]/gu;
+
+/** The typed name as stored: without invisible characters, trimmed, null when nothing is left. */
+export function storedName(name: string | null): string | null {
+  if (name === null) return null;
+  const clean = name.replace(INVISIBLE, '').trim();
+  return clean === '' ? null : clean;
+}
 
 type Limits = Pick<ServerSettings, 'rateWindow' | 'uploadLimit' | 'forgetLimit' | 'runsPerPidDay'>;
 
@@ -80,13 +95,22 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
   const shared = store.engine === 'postgres';
   const today = dailyCounts();
 
+  const replayed = async (db: Db, body: RunBody): Promise<RunReply | undefined> => {
+    if (body.id === undefined) return undefined;
+    const first = await storedReply(db, body.pid, body.id);
+    if (first === undefined) return undefined;
+    return first ? (JSON.parse(first) as RunReply) : { ok: true };
+  };
+
   const save = async (
     db: Db,
     body: RunBody,
     detail: string | null,
     student: { id: number; name: string } | undefined,
-  ): Promise<Record<string, unknown> | undefined | 'full'> => {
+  ): Promise<RunReply | 'full'> => {
     if (shared) await lockPlayer(db, body.pid);
+    const again = await replayed(db, body);
+    if (again) return again;
     const n = shared
       ? await runsSince(db, body.pid, startOfDay(new Date().toISOString().slice(0, 10)))
       : await today.get(db, body.pid);
@@ -105,15 +129,37 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
         };
       }
     }
-    await insertRun(db, { ...body, detail, student_id: student?.id ?? null });
+    const reply: RunReply = record ? { ok: true, record } : { ok: true };
+    const { id: runId, ...fields } = body;
+    await insertRun(db, {
+      ...fields,
+      name: storedName(body.name),
+      detail,
+      student_id: student?.id ?? null,
+      run_id: runId ?? null,
+      reply: runId === undefined ? null : JSON.stringify(reply),
+    });
     if (!shared) today.add(body.pid);
-    return record;
+    return reply;
   };
+
   // An anonymous run on SQLite is one insert, atomic on its own; everything else reads first.
-  const saved = (body: RunBody, detail: string | null, student: { id: number; name: string } | undefined) =>
-    shared || student
-      ? store.db.transaction().execute((tx) => save(tx, body, detail, student))
-      : save(store.db, body, detail, student);
+  const saved = async (
+    body: RunBody,
+    detail: string | null,
+    student: { id: number; name: string } | undefined,
+  ): Promise<RunReply | 'full'> => {
+    try {
+      return shared || student
+        ? await store.db.transaction().execute((tx) => save(tx, body, detail, student))
+        : await save(store.db, body, detail, student);
+    } catch (err) {
+      // The same run, sent again at the same moment, was stored first by the other request.
+      const again = isUniqueViolation(err) ? await replayed(store.db, body) : undefined;
+      if (again) return again;
+      throw err;
+    }
+  };
 
   const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: limits.rateWindow } });
 
@@ -126,16 +172,18 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
       const body = req.body as RunBody;
       const why = implausible(body);
       if (why) return reply.code(400).send({ error: `no game gives this run: ${why}` });
+      const mismatch = detailMismatch(body);
+      if (mismatch) return reply.code(400).send({ error: `the run's detail does not match it: ${mismatch}` });
       const detail = body.detail === null ? null : JSON.stringify(body.detail);
       if (detail !== null && Buffer.byteLength(detail) > DETAIL_MAX) {
         return reply.code(400).send({ error: `detail is larger than ${DETAIL_MAX} bytes` });
       }
       store.guard();
-      const record = await saved(body, detail, student);
-      if (record === 'full') {
+      const outcome = await saved(body, detail, student);
+      if (outcome === 'full') {
         return reply.code(429).send({ error: `this player id has stored ${limits.runsPerPidDay} runs today` });
       }
-      return record ? { ok: true, record } : { ok: true };
+      return outcome;
     },
   );
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,12 +38,17 @@ export interface ServerSettings {
   teacherFailWindow: number;
   /** The centre's time zone as minutes east of UTC: a teacher's days (export ranges) are its days. */
   centerUtcOffset: number;
+  /**
+   * Proxies whose forwarded address is taken as the client's: none (false), their addresses
+   * and blocks, or the number of proxy hops in front of the server.
+   */
+  trustProxy: false | readonly string[] | number;
 }
 
 /** A setting that names a bad value stops the server at start, with its name in the message. */
 export class SettingError extends Error {}
 
-function whole(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number): number {
+export function whole(env: NodeJS.ProcessEnv, key: string, dflt: number, min: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return dflt;
   const n = Number(raw);
@@ -58,6 +64,38 @@ function offset(raw: string | undefined): number {
     throw new SettingError('KS_CENTER_UTC_OFFSET must be whole minutes east of UTC, from -720 to 840');
   }
   return n;
+}
+
+// The names the proxy-address matcher knows for the usual private blocks.
+const NAMED_BLOCKS = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (NAMED_BLOCKS.includes(entry)) return true;
+  const [addr, bits, ...more] = entry.split('/');
+  const kind = isIP(addr);
+  if (!kind || more.length) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (kind === 4 ? 32 : 128);
+}
+
+/**
+ * KS_TRUST_PROXY: a hop count, or a comma-separated list of addresses, blocks (10.0.0.0/8) and
+ * the names loopback, linklocal and uniquelocal. Trusting every sender is refused: any client
+ * could then name its own address and walk past every limit.
+ */
+function trustProxyFrom(raw: string | undefined): ServerSettings['trustProxy'] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text.split(',').map((e) => e.trim());
+  const bad = list.find((e) => !proxyEntry(e));
+  if (bad !== undefined) {
+    throw new SettingError(
+      `KS_TRUST_PROXY must be a number of proxy hops or a comma-separated list of addresses and blocks, not "${bad}"`,
+    );
+  }
+  return list;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -104,5 +142,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     teacherFailMax: whole(env, 'KS_TEACHER_FAIL_MAX', 20, 1),
     teacherFailWindow: whole(env, 'KS_TEACHER_FAIL_MINUTES', 15, 1) * 60_000,
     centerUtcOffset: offset(env.KS_CENTER_UTC_OFFSET),
+    trustProxy: trustProxyFrom(env.KS_TRUST_PROXY),
   };
 }

@@ -63,9 +63,17 @@ export interface RunUpload {
   seconds: number;
   name: string | null;
   detail: Record<string, unknown> | null;
+  /**
+   * Made on the device when the run is reported and kept while it waits in the queue, so that
+   * a run sent again after a lost reply is stored once. Older pages send none.
+   */
+  id?: string;
 }
 
-/** The field names of `RunUpload`, in the order the body is written. */
+/** The optional fields of `RunUpload`, written after the others when present. */
+export const RUN_UPLOAD_OPTIONAL = ['id'] as const satisfies readonly (keyof RunUpload)[];
+
+/** The field names every `RunUpload` carries, in the order the body is written. */
 export const RUN_UPLOAD_FIELDS = [
   'pid',
   'game',
@@ -79,8 +87,8 @@ export const RUN_UPLOAD_FIELDS = [
   'detail',
 ] as const satisfies readonly (keyof RunUpload)[];
 
-// Fails to compile when RunUpload gains a field that the list above (and so the server's schema) lacks.
-type Unlisted = Exclude<keyof RunUpload, (typeof RUN_UPLOAD_FIELDS)[number]>;
+// Fails to compile when RunUpload gains a field that the lists above (and so the server's schema) lack.
+type Unlisted = Exclude<keyof RunUpload, (typeof RUN_UPLOAD_FIELDS)[number] | (typeof RUN_UPLOAD_OPTIONAL)[number]>;
 export const RUN_UPLOAD_COMPLETE: [Unlisted] extends [never] ? true : Unlisted = true;
 
 /** A personal record that came back with an accepted upload. */

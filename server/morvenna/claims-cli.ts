@@ -1,40 +1,36 @@
-// npm run claims -- export [FILE] | forget PHONE: the centre's side of the quiz's prize claims.
+// npm run claims -- export [FILE] | forget PHONE | issue PHONE: the centre's side of the quiz's prize claims.
 import { writeFileSync } from 'node:fs';
-import { storeLocation } from '../cli.ts';
-import { openStore } from '../store/index.ts';
-import type { DB } from '../store/sqlite.ts';
-import { claimsCsv, forgetClaimant } from './claims.ts';
+import { runCli, storeLocation } from '../cli.ts';
+import { withStore } from '../store/index.ts';
+import { claimsCsv, forgetClaimant, issueHeld } from './claims.ts';
 
-const USAGE =
-  'usage: npm run claims -- export [FILE]   (FILE "-" writes to standard output)\n       npm run claims -- forget PHONE';
-const [cmd, ...rest] = process.argv.slice(2);
+const USAGE = [
+  'usage: npm run claims -- export [FILE]   (FILE "-" writes to standard output)',
+  '       npm run claims -- forget PHONE',
+  '       npm run claims -- issue PHONE    (gives the codes held for review, after the centre has phoned)',
+].join('\n');
 
-/** The claims live in the SQLite file until the quiz moves onto the store. */
-async function sqliteOf(): Promise<{ db: DB; close: () => Promise<void> }> {
-  const store = await openStore(storeLocation());
-  if (!store.sqlite) {
-    await store.close();
-    throw new Error('the quiz is kept in a SQLite file only, for now: unset KS_DB_URL');
+await runCli(USAGE, async ([cmd, ...rest]) => {
+  const phone = rest.join(' ').trim();
+  if (cmd === 'export' && rest.length <= 1) {
+    const { csv, count, pending } = await withStore(storeLocation(), claimsCsv);
+    const file = rest[0] ?? `morvenna-claims-${new Date().toISOString().slice(0, 10)}.csv`;
+    if (file === '-') process.stdout.write(csv);
+    else {
+      writeFileSync(file, csv);
+      console.log(`${count} claims written to ${file} (${pending} pending review)`);
+    }
+    return 0;
   }
-  return { db: store.sqlite, close: () => store.close() };
-}
-
-if (cmd === 'export' && rest.length <= 1) {
-  const { db, close } = await sqliteOf();
-  const { csv, count } = claimsCsv(db);
-  await close();
-  const file = rest[0] ?? `morvenna-claims-${new Date().toISOString().slice(0, 10)}.csv`;
-  if (file === '-') process.stdout.write(csv);
-  else {
-    writeFileSync(file, csv);
-    console.log(`${count} claims written to ${file}`);
+  if (cmd === 'forget' && phone) {
+    const n = await withStore(storeLocation(), (store) => forgetClaimant(store, phone));
+    console.log(`${n} claims deleted`);
+    return 0;
   }
-} else if (cmd === 'forget' && rest.join('').trim()) {
-  const { db, close } = await sqliteOf();
-  const n = forgetClaimant(db, rest.join(' '));
-  await close();
-  console.log(`${n} claims deleted`);
-} else {
-  console.error(USAGE);
-  process.exit(2);
-}
+  if (cmd === 'issue' && phone) {
+    const codes = await withStore(storeLocation(), (store) => issueHeld(store, phone));
+    console.log(codes.length ? codes.join('\n') : 'no voucher of this number is pending review');
+    return codes.length ? 0 : 1;
+  }
+  return null;
+});

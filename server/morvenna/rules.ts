@@ -1,63 +1,76 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Statement } from './bank.ts';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { type Pick, TOTAL } from './draw.ts';
 
-/** Statements in one play. */
-export const TOTAL = 10;
-/** A play holds this many true statements at least, and this many false ones at least. */
-export const MIN_EACH = 4;
+export { drawPlay, MIN_EACH, type Pick, type Seen, TOTAL } from './draw.ts';
 /** A voucher is valid on the day it is given and the 7 days after it. */
 export const VOUCHER_DAYS = 7;
 /** The centre's calendar is Vietnam's (UTC+7, no daylight saving). */
 const CENTRE_OFFSET_MS = 7 * 3600_000;
 
-export type Pick = (n: number) => number;
-
 /** A uniform index in [0, n) from the operating system's random source. */
 export const cryptoPick: Pick = (n) => randomInt(n);
 
-/**
- * Ten statements, true and false mixed (at least MIN_EACH of each), no two on one topic:
- * two statements on the same word would give each other's verdict away.
- */
-export function drawPlay(bank: readonly Statement[], pick: Pick = cryptoPick): Statement[] {
-  const order = bank.slice();
-  for (let i = order.length - 1; i > 0; i--) {
-    const j = pick(i + 1);
-    [order[i], order[j]] = [order[j], order[i]];
-  }
-  const trues = MIN_EACH + pick(TOTAL - 2 * MIN_EACH + 1);
-  const want = { true: trues, false: TOTAL - trues };
-  const topics = new Set<string>();
-  const out: Statement[] = [];
-  for (const s of order) {
-    const side = s.verdict ? 'true' : 'false';
-    if (want[side] === 0 || topics.has(s.topic)) continue;
-    want[side] -= 1;
-    topics.add(s.topic);
-    out.push(s);
-    if (out.length === TOTAL) return out;
-  }
-  throw new Error('the bank cannot fill a play');
-}
+/** Runs of white space of any kind (tabs, line feeds, U+2028) count as one space. */
+const collapse = (text: string) => text.replace(/\s+/gu, ' ').trim();
+
+/** The phone number as typed, with its white space collapsed: what the export shows. */
+export const phoneAsTyped = collapse;
 
 /**
- * The phone number as the centre compares it: digits only, a leading 84 (Vietnam) read as 0.
- * The international prefix 00 and a trunk 0 kept after the 84 ("+84 (0) 912…") are dropped too,
- * or one number written three ways could claim three times.
+ * The phone number as the centre compares it: E.164, with Vietnam as the region of a number
+ * written without a country code, so "0912 345 678", "912 345 678", "+84 912.345.678" and
+ * "0084 (0) 912…" are one number. Null when it is no valid number of any region.
  */
-export function normalizePhone(phone: string): string {
-  let digits = phone.replace(/\D/g, '');
-  if (digits.startsWith('00')) digits = digits.slice(2);
-  return digits.startsWith('84') ? `0${digits.slice(2).replace(/^0/, '')}` : digits;
+export function normalizePhone(phone: string): string | null {
+  const parsed = parsePhoneNumberFromString(collapse(phone), 'VN');
+  return parsed?.isValid() ? parsed.number : null;
 }
 
-const PHONE_FORM = /^[0-9+\-\s.()]{8,20}$/;
+/** The number as a Vietnamese reader writes it: national form at home, international abroad. */
+export function phoneForReading(e164: string): string {
+  const parsed = parsePhoneNumberFromString(e164);
+  if (!parsed) return e164;
+  return parsed.country === 'VN' ? parsed.formatNational() : parsed.formatInternational();
+}
 
-/** The form's own rule, and enough digits left to be a number at all. */
+const PHONE_FORM = /^[0-9+\-\s.()]{8,20}$/u;
+
+/** The form's own rule, and a number that the phone network could reach. */
 export function phoneAcceptable(phone: string): boolean {
   const t = phone.trim();
-  const n = normalizePhone(t).length;
-  return PHONE_FORM.test(t) && n >= 8 && n <= 15;
+  return PHONE_FORM.test(t) && normalizePhone(t) !== null;
+}
+
+/**
+ * Characters that show nothing: format characters (zero-width spaces and joiners, direction
+ * overrides), controls, and the Hangul fillers, which Unicode files as letters.
+ */
+const INVISIBLE = /[\p{Cf}\p{Cc}\u115F\u1160\u3164\uFFA0]/u;
+const LETTER = /\p{L}/gu;
+
+/** A name the centre can read: at least two letters and nothing invisible. */
+export function nameAcceptable(name: string): boolean {
+  const t = name.trim();
+  return !INVISIBLE.test(t) && (t.match(LETTER)?.length ?? 0) >= 2;
+}
+
+/**
+ * A campaign mark as it may be stored: cut to its length in characters, dropped (null) when
+ * empty or holding anything invisible. A bad link must not cost the player the prize.
+ */
+export function campaignValue(value: string | null | undefined, max: number): string | null {
+  if (typeof value !== 'string' || value === '' || INVISIBLE.test(value)) return null;
+  const chars = Array.from(value);
+  return chars.length > max ? chars.slice(0, max).join('') : value;
+}
+
+/**
+ * The least time, in ms, in which a person can read a statement: its length at a fast reading
+ * pace of `perSecond` characters a second. Nobody reading at that pace is ever refused.
+ */
+export function readingFloorMs(s: { text: string }, perSecond: number): number {
+  return Math.floor((Array.from(s.text).length / perSecond) * 1000);
 }
 
 /** The discount a score earns, in đồng; null below 7. */

@@ -23,8 +23,6 @@ export interface Engined {
   /** Throws a StorageError when the file on disk is no longer the one that was opened. */
   guard(): void;
   close(): Promise<void>;
-  /** The SQLite connection itself, for the code that has not moved onto the query builder. */
-  sqlite: Database.Database | null;
 }
 
 // Files there are kernel interfaces: reading one can block for ever, and folders cannot be made.
@@ -113,7 +111,7 @@ function openSqlite(path: string): Engined {
     }
   };
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
-  return { engine: 'sqlite', db, where: file, guard, close: () => db.destroy(), sqlite: raw };
+  return { engine: 'sqlite', db, where: file, guard, close: () => db.destroy() };
 }
 
 /** The address as it may be shown: without its password. */
@@ -147,8 +145,10 @@ function openPostgres(url: string): Engined {
   // An idle connection that the server drops raises an error on the pool; without a listener it
   // would end the process. The next query finds out and answers with a storage fault.
   pool.on('error', () => {});
+  // So would a connection that drops while a query holds it; that query fails on its own.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { engine: 'postgres', db, where: shown(url), guard: () => {}, close: () => db.destroy(), sqlite: null };
+  return { engine: 'postgres', db, where: shown(url), guard: () => {}, close: () => db.destroy() };
 }
 
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN']);

@@ -1,4 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { type Engined, type Location, messageOf, openEngine, StorageError } from './engine.ts';
+import { DETAIL_MAX, insertRun } from './runs.ts';
 
 export type { Db, Engine, Location } from './engine.ts';
 export { isStorageFault, isUniqueViolation, StorageError } from './engine.ts';
@@ -6,6 +9,45 @@ export { isStorageFault, isUniqueViolation, StorageError } from './engine.ts';
 export interface Store extends Engined {
   /** Null when a write is taken and committed now, else why not. */
   probe(): Promise<string | null>;
+}
+
+const INT32 = 2147483647;
+
+/**
+ * The largest run a client may send, written where runs go and taken out again in the same
+ * transaction, with the health row: it needs the pages of a real upload (the table, its
+ * indexes, a detail's overflow), so a disk that cannot take a run fails this too, where a
+ * one-row write to a page of its own can still fit in space the log has reclaimed.
+ */
+async function probeWrite(e: Engined): Promise<void> {
+  const pad = 'x'.repeat(DETAIL_MAX);
+  await e.db.transaction().execute(async (tx) => {
+    const id = await insertRun(tx, {
+      pid: 'healthprobe',
+      game: 'health',
+      mode: 'normal',
+      score: INT32,
+      correct: INT32,
+      total: INT32,
+      level: 1000,
+      seconds: 7200,
+      name: 'x'.repeat(60),
+      detail: pad,
+      student_id: null,
+      run_id: randomUUID(),
+      reply: pad.slice(0, 512),
+    });
+    await tx.deleteFrom('runs').where('id', '=', id).execute();
+    await tx
+      .insertInto('health')
+      .values({ id: 1, at: new Date().toISOString() })
+      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ at: eb.ref('excluded.at') })))
+      .execute();
+  });
+  // Then every logged page goes into the SQLite file, which must grow to take them, and the
+  // next write starts the log over from its top: the log's file, at least as long as this
+  // write's, then holds the next run without taking more of the disk.
+  if (e.engine === 'sqlite' && e.where !== ':memory:') await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(e.db);
 }
 
 /**
@@ -17,11 +59,7 @@ export async function openStore(at: Location): Promise<Store> {
   const probe = async () => {
     try {
       e.guard();
-      await e.db
-        .insertInto('health')
-        .values({ id: 1, at: new Date().toISOString() })
-        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ at: eb.ref('excluded.at') })))
-        .execute();
+      await probeWrite(e);
       return null;
     } catch (err) {
       return messageOf(err);

@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { normalizePhone } from '../morvenna/rules.ts';
 import type { Engine } from './engine.ts';
 
 // Migrations take the database as it is, whatever its rows; they are the one place where the
@@ -90,7 +91,7 @@ function migrations(engine: Engine): Record<string, Step> {
           .addColumn('play_id', 'integer', (c) => c.notNull().unique())
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('phone', 'text', (c) => c.notNull())
-          .addColumn('phone_norm', 'text', (c) => c.notNull().unique())
+          .addColumn('phone_norm', 'text', (c) => c.notNull())
           .addColumn('email', 'text', (c) => c.notNull())
           .addColumn('target', 'text', (c) => c.notNull())
           .addColumn('consent', 'integer', (c) => c.notNull())
@@ -116,8 +117,75 @@ function migrations(engine: Engine): Record<string, Step> {
         }
       },
     },
+    // A device's own id of a run, and the reply it got, so that a run sent again is answered
+    // as the first time and stored once. Runs of older pages have neither.
+    '0003-run-ids': {
+      async up(db: AnyDb) {
+        if (!(await hasColumn(db, 'runs', 'run_id'))) {
+          await db.schema.alterTable('runs').addColumn('run_id', 'text').execute();
+        }
+        if (!(await hasColumn(db, 'runs', 'reply'))) {
+          await db.schema.alterTable('runs').addColumn('reply', 'text').execute();
+        }
+        // One index serves both the look-ups by player id and the run id's uniqueness (runs
+        // without an id hold null, and nulls never clash), so an upload writes one index for them.
+        await db.schema
+          .createIndex('runs_pid_run')
+          .ifNotExists()
+          .unique()
+          .on('runs')
+          .columns(['pid', 'run_id'])
+          .execute();
+        await db.schema.dropIndex('runs_pid').ifExists().execute();
+      },
+    },
+    // The quiz's fairness: when each question was handed out and the last answer (for a lost
+    // reply), the statements each player saw lately, and the claimant's address for the caps.
+    // The claims' numbers move to E.164, and the one-claim-per-number rule from a UNIQUE column
+    // (which two old spellings of one number would break) into the claim's own check; two
+    // stored claims that now share a number are both kept, as history.
+    '0004-quiz-fairness': {
+      async up(db: AnyDb) {
+        if (engine === 'sqlite') await dropUniquePhone(db);
+        for (const [c, type] of [
+          ['handed', 'bigint'],
+          ['last_choice', 'text'],
+          ['last_correct', 'integer'],
+          ['last_late', 'integer'],
+        ] as const) {
+          if (!(await hasColumn(db, 'quiz_plays', c)))
+            await db.schema.alterTable('quiz_plays').addColumn(c, type).execute();
+        }
+        if (!(await hasColumn(db, 'quiz_claims', 'client'))) {
+          await db.schema.alterTable('quiz_claims').addColumn('client', 'text').execute();
+        }
+        await db.schema
+          .createTable('quiz_seen')
+          .ifNotExists()
+          .addColumn('who', 'text', (c) => c.notNull())
+          .addColumn('statement', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('quiz_seen_key', ['who', 'statement'])
+          .execute();
+        await db.schema.createIndex('quiz_seen_at').ifNotExists().on('quiz_seen').column('at').execute();
+        await db.schema.createIndex('quiz_claims_phone').ifNotExists().on('quiz_claims').column('phone_norm').execute();
+        await db.schema
+          .createIndex('quiz_claims_client')
+          .ifNotExists()
+          .on('quiz_claims')
+          .columns(['client', 'created'])
+          .execute();
+        const old = await sql<{ id: number; phone: string }>`
+          SELECT id, phone FROM quiz_claims WHERE phone_norm NOT LIKE '+%'`.execute(db);
+        // A stored number that no longer parses keeps its old form: it still blocks that spelling.
+        for (const r of old.rows) {
+          const e164 = normalizePhone(r.phone);
+          if (e164) await sql`UPDATE quiz_claims SET phone_norm = ${e164} WHERE id = ${r.id}`.execute(db);
+        }
+      },
+    },
     // Teachers read the runs: their own accounts, and indexes for a player's newest runs and for a range of days.
-    '0003-teachers': {
+    '0005-teachers': {
       async up(db: AnyDb) {
         await withId(engine, db.schema.createTable('teachers').ifNotExists())
           .addColumn('name', 'text', (c) => c.notNull())
@@ -152,6 +220,28 @@ function migrations(engine: Engine): Record<string, Step> {
       },
     },
   };
+}
+
+/** SQLite cannot drop a column's UNIQUE: a file from before it gets its claims table anew. */
+async function dropUniquePhone(db: AnyDb): Promise<void> {
+  const made = await sql<{ sql: string }>`
+    SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'quiz_claims'`.execute(db);
+  if (!/phone_norm TEXT NOT NULL UNIQUE/i.test(made.rows[0]?.sql ?? '')) return;
+  const cols = (await db.introspection.getTables())
+    .find((t) => t.name === 'quiz_claims')
+    ?.columns.map((c) => c.name)
+    .filter((c) => c !== 'client');
+  if (!cols) return;
+  const list = sql.join(cols.map((c) => sql.ref(c)));
+  await sql`ALTER TABLE quiz_claims RENAME TO quiz_claims_old`.execute(db);
+  await sql`CREATE TABLE quiz_claims (
+    id INTEGER PRIMARY KEY, play_id INTEGER NOT NULL UNIQUE, name TEXT NOT NULL, phone TEXT NOT NULL,
+    phone_norm TEXT NOT NULL, email TEXT NOT NULL, target TEXT NOT NULL, consent INTEGER NOT NULL,
+    marketing INTEGER NOT NULL, score INTEGER NOT NULL, utm_source TEXT, utm_medium TEXT, utm_campaign TEXT,
+    utm_content TEXT, ref_code TEXT, voucher_code TEXT UNIQUE, voucher_value INTEGER, voucher_expires TEXT,
+    created TEXT NOT NULL, client TEXT)`.execute(db);
+  await sql`INSERT INTO quiz_claims (${list}) SELECT ${list} FROM quiz_claims_old`.execute(db);
+  await sql`DROP TABLE quiz_claims_old`.execute(db);
 }
 
 /**

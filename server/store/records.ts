@@ -1,17 +1,7 @@
+import { type RecordRow, suspicion } from '../records.ts';
 import type { Store } from './index.ts';
 
-export interface RecordRow {
-  id: number;
-  game: string;
-  mode: string;
-  score: number;
-  correct: number;
-  total: number;
-  level: number | null;
-  seconds: number;
-  student: string;
-  created: string;
-}
+export type { RecordRow };
 
 /** The public board: per game and mode the best score of a student, without names. */
 export async function publicRecords(store: Store): Promise<{ game: string; mode: string; score: number }[]> {
@@ -29,7 +19,8 @@ export async function publicRecords(store: Store): Promise<{ game: string; mode:
 
 /**
  * The runs that hold the public board now: per game and mode the best student run, the
- * earliest of equal scores. These are the rows the board's figures come from.
+ * earliest of equal scores. These are the rows the board's figures come from, each marked
+ * where it looks forged.
  */
 export async function listRecords(store: Store): Promise<RecordRow[]> {
   const rows = await store.db
@@ -46,6 +37,7 @@ export async function listRecords(store: Store): Promise<RecordRow[]> {
       'r.seconds',
       's.name as student',
       'r.created',
+      'r.detail',
     ])
     .where('r.mode', 'is not', null)
     .where((eb) =>
@@ -66,7 +58,10 @@ export async function listRecords(store: Store): Promise<RecordRow[]> {
     .orderBy('r.game')
     .orderBy('r.mode')
     .execute();
-  return rows.map((r) => ({ ...r, mode: r.mode as string }));
+  return rows.map(({ detail, ...r }) => {
+    const row = { ...r, mode: r.mode as string };
+    return { ...row, flags: suspicion({ ...row, detail }) };
+  });
 }
 
 /** Deletes one stored run by its id; the next best run of its game and mode takes the board. */

@@ -2,7 +2,11 @@ import { type Insertable, sql } from 'kysely';
 import type { Db, Store } from './index.ts';
 import type { RunsTable } from './schema.ts';
 
-export type NewRun = Omit<Insertable<RunsTable>, 'id' | 'created'>;
+/** A run's own account is small; anything bigger is refused. */
+export const DETAIL_MAX = 8 * 1024;
+
+export type NewRun = Omit<Insertable<RunsTable>, 'id' | 'created' | 'run_id' | 'reply'> &
+  Partial<Pick<Insertable<RunsTable>, 'run_id' | 'reply'>>;
 
 type Reader = Db | Store['db'];
 
@@ -10,6 +14,20 @@ type Reader = Db | Store['db'];
 export async function insertRun(db: Reader, run: NewRun): Promise<number> {
   const row = await db.insertInto('runs').values(run).returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * The reply stored with a run id of a player id: undefined when no run has that id, null when
+ * the run was stored without its reply.
+ */
+export async function storedReply(db: Reader, pid: string, runId: string): Promise<string | null | undefined> {
+  const row = await db
+    .selectFrom('runs')
+    .select('reply')
+    .where('pid', '=', pid)
+    .where('run_id', '=', runId)
+    .executeTakeFirst();
+  return row === undefined ? undefined : row.reply;
 }
 
 /**
@@ -74,6 +92,8 @@ export interface StoredRun {
   detail: string | null;
   student_id: number | null;
   created: string;
+  run_id: string | null;
+  reply: string | null;
 }
 
 /** A player id's runs, oldest first; every run when `pid` is null. */

@@ -26,6 +26,10 @@ export interface RunsTable {
   detail: string | null;
   student_id: number | null;
   created: Filled<string>;
+  /** The device's own id of the run, so that a run sent again is stored once; null from older pages. */
+  run_id: string | null;
+  /** The reply the run got, as JSON text, given again to a run sent again. */
+  reply: string | null;
 }
 
 /** One row that every start and health check writes, to prove the database takes a commit. */
@@ -44,6 +48,19 @@ export interface QuizPlaysTable {
   /** Wall clock of the start, in ms. */
   started: number;
   claimed: Filled<number>;
+  /** When the current question was handed out: the start, then each verdict's reply (ms). */
+  handed: number | null;
+  /** The last answer as sent and as judged, so that a lost reply can be asked for again. */
+  last_choice: string | null;
+  last_correct: number | null;
+  last_late: number | null;
+}
+
+/** Statements a player (by a hash of an address or a player id) was shown lately, so a new play draws others first. */
+export interface QuizSeenTable {
+  who: string;
+  statement: string;
+  at: number;
 }
 
 export interface QuizClaimsTable {
@@ -66,6 +83,8 @@ export interface QuizClaimsTable {
   voucher_value: number | null;
   voucher_expires: string | null;
   created: string;
+  /** A hash of the claimant's address key, for the daily and burst caps. */
+  client: string | null;
 }
 
 export interface TeachersTable {
@@ -94,4 +113,5 @@ export interface Schema {
   health: HealthTable;
   quiz_plays: QuizPlaysTable;
   quiz_claims: QuizClaimsTable;
+  quiz_seen: QuizSeenTable;
 }

@@ -62,8 +62,8 @@ const LEVEL = { every: 5, top: 8 };
 // Tindra and Figlo share one engine. A right answer scores options − 1; easy rounds always
 // have 2 options, normal rounds reach 4 after 25 right answers, hard rounds have 3 or 4: so 1,
 // 3 and 3 points. The next round follows 420 ms after a right answer with 3 lives, 360 ms with
-// one (650 ms on a level-up), 1300 ms after a miss that leaves lives. Without a speech
-// synthesizer a round opens at once and a tap can come at once, so nothing else is counted.
+// one (650 ms on a level-up), 1300 ms after a miss that leaves lives. The time an item takes
+// to be spoken is the server's to add, from the content, which pages of other games never load.
 const LISTENING: RunLimits = {
   level: LEVEL,
   modes: {

@@ -139,7 +139,9 @@ export function chips(games: Record<string, Record<string, unknown>>): Chip[] {
     const entry = games[card.id];
     if (!isRecord(entry) || !isRecord(entry.best) || !Array.isArray(entry.weak)) continue;
     for (const w of entry.weak) {
-      if (isRecord(w) && typeof w.id === 'string' && typeof w.acc === 'number' && Number.isFinite(w.acc)) {
+      // An entry without a miss (100% right) is no weak spot; a summary written before the
+      // runtime left such entries out may still hold one.
+      if (isRecord(w) && typeof w.id === 'string' && typeof w.acc === 'number' && Number.isFinite(w.acc) && w.acc < 1) {
         collected.push({ card, w: w as unknown as WeakSpot });
       }
     }

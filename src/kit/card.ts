@@ -17,7 +17,7 @@ export interface HubCard {
   readonly skill: string;
   /** Markup, as `skill`; the content figures are filled in by the game's own count. */
   readonly desc: string;
-  /** English samples, shown on one line. */
+  /** English samples, each kept whole; they wrap between each other on a narrow card. */
   readonly samples: readonly string[];
   readonly colours: CardColours;
   /** What the game counts as often missed, for the privacy page's list of run data ("nhóm âm"). */

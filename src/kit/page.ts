@@ -89,8 +89,11 @@ export function accentBlockHtml(selected: string): string {
 
 /** The warning a game that speaks shows on a device without an English voice. */
 export const VOICE_WARN = `
-    <p class="warn" id="voiceWarn" hidden>Không tìm thấy giọng đọc tiếng Anh trên thiết bị này. Hãy thử Chrome hoặc Safari, hoặc cài thêm giọng tiếng Anh trong cài đặt hệ thống.</p>
+    <p class="warn" id="voiceWarn" role="alert" hidden>Không tìm thấy giọng đọc tiếng Anh trên thiết bị này. Hãy thử Chrome hoặc Safari, hoặc cài thêm giọng tiếng Anh trong cài đặt hệ thống.<span class="warn-how" id="voiceHow" hidden> Cách thêm: mở Cài đặt của máy, tìm mục “Chuyển văn bản thành giọng nói” (<span lang="en">Text-to-speech</span>), cài hoặc bật một giọng tiếng Anh, rồi tải lại trang.</span></p>
 `;
+
+/** The one live region of a game page: what a sighted player sees change, said after answers. */
+export const ANNOUNCE_HTML = '<p class="sr-only" id="announce" role="status" aria-live="polite"></p>';
 
 /** The answer clock's bar. */
 export const TIMER_HTML = '<div class="timer-track" aria-hidden="true"><div class="timer" id="timer"></div></div>';

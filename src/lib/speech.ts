@@ -52,12 +52,19 @@ export interface SpeakerEnv {
   pitch?: number | null;
 }
 
+/**
+ * How a call of `say` ended: spoken (the synthesizer reported its end, or its start before the
+ * guard ran out), failed (an error other than a cancel), silent (the guard ran out with no
+ * start reported), cancelled (a later speech or a cancel stopped it), or none (no synthesizer).
+ */
+export type SpeechEnd = 'spoken' | 'failed' | 'silent' | 'cancelled' | 'none';
+
 export interface SayOptions {
   rate?: number;
   /** A fixed voice for this utterance (null: the default voice); absent: a fresh `pickVoice`. */
   voice?: Voice | null;
   onstart?: () => void;
-  onend?: () => void;
+  onend?: (how: SpeechEnd) => void;
 }
 
 export type Say = (text: string, options?: SayOptions) => void;
@@ -70,7 +77,45 @@ export interface Speaker {
   refreshVoices(): boolean;
   /** The English voice list as last rebuilt. */
   voices(): readonly Voice[];
+  /** Whether the device has no voice to speak with: see `nextVoiceStatus`. */
+  status(): VoiceStatus;
+  /** After `ms` (from the page's load), a voice list that is still empty counts as none. */
+  awaitVoices(ms: number): void;
+  /** Calls fn whenever `status` changes. */
+  onStatus(fn: (status: VoiceStatus) => void): void;
 }
+
+/**
+ * Whether the synthesizer has a voice: "ok" once it lists voices or has spoken, "loading" while
+ * its list is empty, "none" when its list stays empty past the wait or an utterance fails or
+ * never starts while the list is empty. Many phone web views list no voice and fail every
+ * utterance until a text-to-speech engine is installed; an empty list alone may still be loading.
+ */
+export type VoiceStatus = 'ok' | 'loading' | 'none';
+
+export type VoiceEvent =
+  | { readonly kind: 'listed'; readonly count: number }
+  | { readonly kind: 'waited' }
+  | { readonly kind: 'ended'; readonly how: SpeechEnd; readonly listed: number };
+
+/** Ms after the page's load at which a voice list that is still empty counts as none. */
+export const VOICE_WAIT_MS = 2000;
+
+export function nextVoiceStatus(status: VoiceStatus, ev: VoiceEvent): VoiceStatus {
+  switch (ev.kind) {
+    case 'listed':
+      return ev.count > 0 ? 'ok' : status;
+    case 'waited':
+      return status === 'loading' ? 'none' : status;
+    case 'ended':
+      if (ev.how === 'spoken') return 'ok';
+      if ((ev.how === 'failed' || ev.how === 'silent') && ev.listed === 0) return 'none';
+      return status;
+  }
+}
+
+/** The error of an utterance that a later speech or a cancel stopped: not a fault of the device. */
+const CANCELLED = new Set(['interrupted', 'canceled', 'cancelled']);
 
 /** Wait before a start is assumed for a synthesizer that never reports one. */
 export const START_FALLBACK_MS = 1600;
@@ -122,6 +167,26 @@ function busy(s: Synth): boolean {
 
 export function createSpeaker(env: SpeakerEnv): Speaker {
   let english: Voice[] = [];
+  /** How many voices of any language the synthesizer listed when last asked. */
+  let listed = 0;
+  let status: VoiceStatus = 'loading';
+  const watchers: ((s: VoiceStatus) => void)[] = [];
+
+  function apply(ev: VoiceEvent): void {
+    const next = nextVoiceStatus(status, ev);
+    if (next === status) return;
+    status = next;
+    for (const fn of watchers) fn(status);
+  }
+
+  /** The list as the synthesizer gives it now; one that cannot list voices lists none. */
+  function allVoices(s: Synth): readonly Voice[] {
+    try {
+      return s.getVoices() ?? [];
+    } catch {
+      return [];
+    }
+  }
   const defaultRate = env.defaultRate ?? 0.92;
   const pitch = env.pitch === undefined ? 1 : env.pitch;
 
@@ -139,6 +204,8 @@ export function createSpeaker(env: SpeakerEnv): Speaker {
   function say(text: string, options: SayOptions = {}): void {
     const rate = options.rate ?? defaultRate;
     let started = false;
+    /** A start event came from the synthesizer itself, not from the fallback timer. */
+    let heard = false;
     let ended = false;
     let guard: unknown;
     const start = (): void => {
@@ -146,19 +213,24 @@ export function createSpeaker(env: SpeakerEnv): Speaker {
       started = true;
       options.onstart?.();
     };
-    const end = (): void => {
+    const end = (how: SpeechEnd): void => {
       if (ended) return;
       ended = true;
       if (guard !== undefined) env.clearTimeout(guard);
       start();
-      options.onend?.();
+      if (how !== 'none') {
+        const s = env.synth();
+        if (s) listed = allVoices(s).length;
+        apply({ kind: 'ended', how, listed });
+      }
+      options.onend?.(how);
     };
 
     const synth = env.synth();
     const Ctor = env.utterance();
     if (!synth || !Ctor) {
       start();
-      end();
+      end('none');
       return;
     }
     // The cancelled utterance's own end may run from inside this call.
@@ -176,19 +248,25 @@ export function createSpeaker(env: SpeakerEnv): Speaker {
       }
       u.rate = rate;
       if (pitch !== null) u.pitch = pitch;
-      u.onstart = () => start();
-      u.onend = end;
-      u.onerror = end;
+      u.onstart = () => {
+        heard = true;
+        start();
+      };
+      u.onend = () => end('spoken');
+      u.onerror = ((ev: { error?: unknown } | undefined) => {
+        const code = typeof ev?.error === 'string' ? ev.error : '';
+        end(CANCELLED.has(code) ? 'cancelled' : 'failed');
+      }) as (ev: never) => unknown;
     } catch {
-      end();
+      end('failed');
       return;
     }
 
-    guard = env.setTimeout(end, guardMs(text, rate));
+    guard = env.setTimeout(() => end(heard ? 'spoken' : 'silent'), guardMs(text, rate));
     try {
       synth.speak(u);
     } catch {
-      end();
+      end('failed');
     }
     env.setTimeout(start, START_FALLBACK_MS);
   }
@@ -196,17 +274,30 @@ export function createSpeaker(env: SpeakerEnv): Speaker {
   function refreshVoices(): boolean {
     const s = env.synth();
     if (!s) return voiceWarningShown(false, []);
-    let all: readonly Voice[] = [];
-    try {
-      all = s.getVoices() ?? [];
-    } catch {
-      /* a synthesizer that cannot list voices lists none */
-    }
+    const all = allVoices(s);
     english = englishVoices(all);
-    return voiceWarningShown(true, all);
+    listed = all.length;
+    apply({ kind: 'listed', count: listed });
+    return voiceWarningShown(true, all) || status === 'none';
   }
 
-  return { say, cancel, refreshVoices, voices: () => english };
+  return {
+    say,
+    cancel,
+    refreshVoices,
+    voices: () => english,
+    status: () => status,
+    awaitVoices(ms) {
+      env.setTimeout(() => {
+        // Without a synthesizer the warning already shows and play goes on in silence.
+        if (!env.synth()) return;
+        // The list may have filled without a change notice (the phone app's synthesizer).
+        refreshVoices();
+        apply({ kind: 'waited' });
+      }, ms);
+    },
+    onStatus: (fn) => watchers.push(fn),
+  };
 }
 
 /** The page's own synthesizer and timers, read afresh on every use. */

@@ -1,6 +1,7 @@
 import { roundDown } from '../kit/card.ts';
 import {
   AGAIN_HTML,
+  ANNOUNCE_HTML,
   accentBlockHtml,
   COURSE_LABEL,
   ctaBlockHtml,
@@ -59,7 +60,7 @@ export function listeningPage(cfg: ListeningConfig, head: PageHead): GamePage {
       <canvas id="scope" aria-hidden="true" data-worker="../listening-scope.js"></canvas>
       <p class="prompt" id="prompt"></p>
       <p class="flash" id="flash"></p>
-      <p class="sr-only" id="announce" role="status" aria-live="polite"></p>
+      ${ANNOUNCE_HTML}
       ${TIMER_HTML}
     </section>
     <fieldset class="gates" id="gates" data-n="2" aria-label="Các lựa chọn"></fieldset>`,

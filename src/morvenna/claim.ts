@@ -3,14 +3,18 @@ import { h, setText } from '../lib/dom.ts';
 import { request } from './api.ts';
 import { el, showScreen } from './page.ts';
 import {
+  boundText,
   campaign,
   checkClaim,
   formatDate,
   formatValue,
   type Line,
   lineText,
+  type Pending,
+  pendingText,
   prizeLines,
   rankTitle,
+  readPending,
   readVoucher,
   rewardLines,
   shareHref,
@@ -60,7 +64,7 @@ export function createClaim(deps: ClaimDeps) {
     el('r-head').focus({ preventScroll: true });
   }
 
-  function done(who: string, voucher: Voucher | null): void {
+  function done(who: string, voucher: Voucher | null, pending: Pending | null): void {
     el('r-claim').hidden = true;
     el('r-done').hidden = false;
     setText(el('d-name'), who);
@@ -70,8 +74,14 @@ export function createClaim(deps: ClaimDeps) {
       setText(el('d-exp'), formatDate(voucher.expiresAt));
       setText(code, voucher.code);
       copy.textContent = T.copy;
+      const bound = el('d-bound');
+      bound.hidden = !voucher.phone;
+      setText(bound, boundText({ phone: voucher.phone, name: voucher.name || who }));
     }
-    paintLines(el('d-list'), prizeLines(voucher !== null));
+    const held = el('d-pending');
+    held.hidden = pending === null || voucher !== null;
+    if (pending) setText(held, pendingText({ value: pending.value, phone: pending.phone || phone.value.trim() }));
+    paintLines(el('d-list'), prizeLines(voucher !== null || pending !== null));
     el<HTMLAnchorElement>('b-share').href = shareHref(CONFIG.share, location.origin);
     const box = el('r-done');
     box.scrollIntoView({ block: 'center', behavior: deps.reduced ? 'auto' : 'smooth' });
@@ -104,7 +114,7 @@ export function createClaim(deps: ClaimDeps) {
       utm: marks.utm,
       ref_code: marks.ref_code,
     });
-    if (reply.ok) done(who, readVoucher(reply.data));
+    if (reply.ok) done(who, readVoucher(reply.data), readPending(reply.data));
     else say(reply.message ?? T.genericError);
     busy = false;
     send.disabled = false;

@@ -147,7 +147,7 @@ export function createQuiz(deps: QuizDeps) {
     setText(el('h-score'), String(play.score));
     play.pending = null;
     const term = v.term ? [T.termLabel, h('b', { lang: 'en', text: v.term[0] }), ` — ${v.term[1]}`] : [];
-    feedback(v.correct ? 'right' : 'wrong', feedbackTitle(choice, v.correct), v.lore, term, nextLabel(index));
+    feedback(v.correct ? 'right' : 'wrong', feedbackTitle(choice, v.correct, v.late), v.lore, term, nextLabel(index));
   }
 
   function failed(f: Failure, choice: boolean | null): void {

@@ -34,6 +34,14 @@ export const T = {
   selected: 'Đã chọn mã, nhấn Ctrl+C',
 } as const;
 
+/** The number and name a voucher is bound to, as the done screen states them. */
+export const boundText = (v: { phone: string; name: string }): string =>
+  `Mã chỉ dùng được cho số điện thoại ${v.phone} và họ tên ${v.name}; trung tâm đối chiếu khi bạn ghi danh.`;
+
+/** A voucher held for the centre's review: no code yet, and no error either. */
+export const pendingText = (p: { value: number; phone: string }): string =>
+  `Mã giảm giá ${formatValue(p.value)} của bạn đang chờ xác nhận: KESTRO sẽ gọi đến số ${p.phone} để xác nhận rồi gửi mã.`;
+
 export interface Question {
   category: string;
   text: string;
@@ -41,6 +49,8 @@ export interface Question {
 
 export interface Verdict {
   correct: boolean;
+  /** The server judged the answer as come after the question's time. */
+  late: boolean;
   lore: string;
   /** The key term and its meaning; null when the reply has none. */
   term: readonly [string, string] | null;
@@ -50,6 +60,14 @@ export interface Voucher {
   value: number;
   expiresAt: string;
   code: string;
+  /** The number and name it is bound to, as the server wrote them; empty when it did not. */
+  phone: string;
+  name: string;
+}
+
+export interface Pending {
+  value: number;
+  phone: string;
 }
 
 export interface Line {
@@ -68,8 +86,8 @@ export const barShare = (seconds: number): number => Math.max(0, Math.min(1, sec
 /** A beat sounds on each of the last five seconds. */
 export const beats = (seconds: number): boolean => seconds >= 1 && seconds <= 5;
 
-export function feedbackTitle(choice: boolean | null, correct: boolean): string {
-  if (choice === null) return T.timeUp;
+export function feedbackTitle(choice: boolean | null, correct: boolean, late = false): string {
+  if (choice === null || late) return T.timeUp;
   return correct ? T.correct : T.incorrect;
 }
 
@@ -90,14 +108,20 @@ export function readPlay(reply: Rec): { token: string; questions: Question[] } |
 export function readVerdict(reply: Rec): Verdict {
   const t = reply.term;
   const term = Array.isArray(t) && t.length >= 2 ? ([str(t[0]), str(t[1])] as const) : null;
-  return { correct: reply.correct === true, lore: str(reply.lore), term };
+  return { correct: reply.correct === true, late: reply.late === true, lore: str(reply.lore), term };
 }
 
 export function readVoucher(reply: Rec): Voucher | null {
   const v = reply.voucher;
   if (!isRec(v) || typeof v.value !== 'number' || !Number.isFinite(v.value)) return null;
   const code = str(v.code);
-  return code ? { value: v.value, expiresAt: str(v.expires_at), code } : null;
+  return code ? { value: v.value, expiresAt: str(v.expires_at), code, phone: str(v.phone), name: str(v.name) } : null;
+}
+
+export function readPending(reply: Rec): Pending | null {
+  const p = reply.pending;
+  if (!isRec(p) || typeof p.value !== 'number' || !Number.isFinite(p.value)) return null;
+  return { value: p.value, phone: str(p.phone) };
 }
 
 export function rankTitle(score: number): string {
@@ -140,6 +164,10 @@ export function checkClaim(f: ClaimFields): { error: string; focus: 'name' | 'ph
 }
 
 const UTM_KEYS = ['utm_source', 'utm_medium', 'utm_campaign', 'utm_content'] as const;
+/** The longest campaign marks the centre keeps; a longer link is cut, so the claim stays small. */
+const UTM_MAX = 200;
+const REF_MAX = 100;
+const cut = (v: string, max: number) => Array.from(v).slice(0, max).join('');
 
 /** The campaign marks of the page address: utm values that are present and not empty, and the ref. */
 export function campaign(search: string): { utm: Record<string, string>; ref_code: string | null } {
@@ -147,9 +175,10 @@ export function campaign(search: string): { utm: Record<string, string>; ref_cod
   const utm: Record<string, string> = {};
   for (const k of UTM_KEYS) {
     const v = q.get(k);
-    if (v) utm[k] = v;
+    if (v) utm[k] = cut(v, UTM_MAX);
   }
-  return { utm, ref_code: q.get('ref') || null };
+  const ref = q.get('ref');
+  return { utm, ref_code: ref ? cut(ref, REF_MAX) : null };
 }
 
 /** 200000 -> "200.000đ". */

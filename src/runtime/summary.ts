@@ -5,6 +5,11 @@ import type { GameSummary, HubSummary, RunResult } from './types.ts';
 /** `days` keeps at most this many entries, which also caps the streak. */
 export const DAYS_CAP = 90;
 
+/** A group answered right every time is no weak spot, however low the game ranks it. */
+function missedOnce(w: unknown): boolean {
+  return !(isRecord(w) && typeof w.acc === 'number' && w.acc >= 1);
+}
+
 /**
  * Folds one run into the hub summary. Pure: takes what the store held (any
  * value) and returns the record to write. Values of the wrong kind are
@@ -35,7 +40,7 @@ export function updateSummary(stored: unknown, game: string, result: RunResult |
   if (score > num(entry.best[mode])) entry.best[mode] = score;
   entry.runs += 1;
   entry.last = day;
-  if ('weak' in r && r.weak !== undefined) entry.weak = r.weak;
+  if ('weak' in r && r.weak !== undefined) entry.weak = Array.isArray(r.weak) ? r.weak.filter(missedOnce) : r.weak;
   games[game] = entry;
   s.games = games;
   return s;

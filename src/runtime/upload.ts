@@ -5,8 +5,37 @@ import type { PlayerRecord, RunReply, RunResult, RunUpload } from './types.ts';
 export const QUEUE_CAP = 50;
 const SECONDS_CAP = 7200;
 
-/** The body of one upload, built at the moment of the report. */
-export function buildUpload(player: PlayerRecord, game: string, r: RunResult | undefined): RunUpload {
+type RandomSource = Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>;
+
+/**
+ * A fresh run id, a random UUID. `randomUUID` exists only on secure origins; elsewhere the
+ * same form is built from random bytes, and without a cryptographic source from the ordinary
+ * generator, which is still far from colliding within one player's runs.
+ */
+export function newRunId(source: RandomSource | null = globalThis.crypto ?? null): string {
+  try {
+    if (typeof source?.randomUUID === 'function') return source.randomUUID();
+  } catch {
+    // an insecure context can throw here: fall through to the bytes
+  }
+  const bytes = new Uint8Array(16);
+  try {
+    if (!source) throw new Error('no random source');
+    source.getRandomValues(bytes);
+  } catch {
+    for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * The body of one upload, built at the moment of the report. `id` names the run for the
+ * server, so that the same run sent twice is stored once.
+ */
+export function buildUpload(player: PlayerRecord, game: string, r: RunResult | undefined, id?: string): RunUpload {
   const run: RunResult = isRecord(r) ? r : {};
   const secs = typeof run.seconds === 'number' && Number.isFinite(run.seconds) ? Math.floor(run.seconds + 0.5) : 0;
   return {
@@ -20,6 +49,7 @@ export function buildUpload(player: PlayerRecord, game: string, r: RunResult | u
     seconds: Math.max(0, Math.min(SECONDS_CAP, secs)),
     name: player.consent && player.name ? player.name : null,
     detail: isRecord(run.detail) ? run.detail : null,
+    ...(id ? { id } : {}),
   };
 }
 

@@ -8,7 +8,16 @@ import { isRecord } from '../lib/guards.ts';
 import { isRefused, tokenMark } from '../lib/login.ts';
 import type { Profile } from './player.ts';
 import type { KeyStore, RunReply, RunResult, Timers } from './types.ts';
-import { appendQueue, buildUpload, classify, mergeQueue, type Outcome, type QueueEntry, readQueue } from './upload.ts';
+import {
+  appendQueue,
+  buildUpload,
+  classify,
+  mergeQueue,
+  newRunId,
+  type Outcome,
+  type QueueEntry,
+  readQueue,
+} from './upload.ts';
 
 export const RUN_PATH = '/api/public/games/run';
 export const FORGET_PATH = '/api/public/games/forget';
@@ -33,6 +42,8 @@ export interface UploaderDeps {
   token: string | null;
   /** Every key a deletion removes from the device. */
   deviceKeys: readonly string[];
+  /** Makes the id of a reported run; a random UUID when not given. */
+  newId?: () => string;
 }
 
 export interface Uploader {
@@ -93,18 +104,24 @@ export function createUploader(deps: UploaderDeps): Uploader {
     const rest = queued.slice();
     const aside: QueueEntry[] = [];
     let abandoned = false;
+    let wire: QueueEntry | null = null;
     // The entries live only in memory until the flush ends; a page that is closed or reloaded
-    // meanwhile hands them back so the next page sends them. The one on the wire is left out:
+    // meanwhile hands them back so the next page sends them. The one on the wire goes back too
+    // when it carries a run id, since the server stores an id once; without one it is left out:
     // its keep-alive request goes on, and sending it again could store it twice.
     handBack = () => {
       abandoned = true;
-      if (gen === generation && (aside.length || rest.length)) putBack([...aside, ...rest]);
+      const back = [...aside, ...(wire?.body.id ? [wire] : []), ...rest];
+      if (gen === generation && back.length) putBack(back);
     };
     try {
       while (rest.length) {
         if (gen !== generation || abandoned) return;
         const e = rest.shift() as QueueEntry;
-        if ((await upload(e, gen)) === 'retry') aside.push(e);
+        wire = e;
+        const out = await upload(e, gen);
+        wire = null;
+        if (out === 'retry') aside.push(e);
       }
       if (!abandoned && aside.length && gen === generation) putBack(aside);
     } finally {
@@ -122,8 +139,8 @@ export function createUploader(deps: UploaderDeps): Uploader {
       const p = player.current();
       if (!p.consent && !token) return false;
       // The token is the login of this page, the one the run was played under; it stays with
-      // the run if it has to wait in the queue.
-      const entry: QueueEntry = { body: buildUpload(p, game, result), token };
+      // the run if it has to wait in the queue, and so does the run's id.
+      const entry: QueueEntry = { body: buildUpload(p, game, result, (deps.newId ?? newRunId)()), token };
       const gen = generation;
       const out = await upload(entry, gen);
       if (out === 'retry') {

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
+import { runsOf } from '../../server/store/runs.ts';
 import { seeded } from '../../src/lib/random.ts';
-import { expect, openTestDb, readStorage, seedStorage, test } from './fixtures.ts';
+import { expect, readStorage, seedStorage, test, withTestStore } from './fixtures.ts';
 
 const RUNS = 200;
 const SEED = 20261007;
@@ -98,7 +99,7 @@ test('runs reported through failing requests and a dropping network are each sto
           total: 16,
           level: 4,
           seconds: 30,
-          detail: { seq: s },
+          detail: { seq: s, groups: { lr: [15, 16, '/l/ và /r/'] } },
         }),
       seq,
     );
@@ -129,11 +130,9 @@ test('runs reported through failing requests and a dropping network are each sto
   }
   await settle(page);
 
-  const db = openTestDb();
-  const stored = (
-    db.prepare("SELECT json_extract(detail, '$.seq') AS seq FROM runs WHERE pid = ?").all(pid) as { seq: number }[]
-  ).map((r) => r.seq);
-  db.close();
+  const stored = (await withTestStore((store) => runsOf(store.db, pid))).map(
+    (r) => (JSON.parse(r.detail ?? '{}') as { seq: number }).seq,
+  );
   const queue = await queueSeqs(page);
 
   const counts = new Map<number, number>();

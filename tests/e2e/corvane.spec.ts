@@ -1,14 +1,15 @@
+import { runsOf } from '../../server/store/runs.ts';
 import { CATS, ITEMS } from '../../src/games/corvane/content.ts';
 import {
   expect,
   type FakeSpeechOptions,
   openGame,
-  openTestDb,
   type Page,
   readStorage,
   type SpeechFake,
   seedStorage,
   test,
+  withTestStore,
 } from './fixtures.ts';
 
 // Wednesday 7 October 2026, mid-morning in Vietnam (the browser runs in Asia/Ho_Chi_Minh).
@@ -165,8 +166,8 @@ test.describe('a whole run', () => {
 
       // The upload carries the run result with its detail.
       const pid = ((await readStorage(page, 'kestro.player.v1')) as { pid: string }).pid;
-      await expect.poll(() => uploaded(pid).length).toBe(1);
-      const [row] = uploaded(pid);
+      await expect.poll(async () => (await uploaded(pid)).length).toBe(1);
+      const [row] = await uploaded(pid);
       expect(row).toMatchObject({ game: 'corvane', mode: r.mode, score, correct: 2, total: r.plan.length, level: 1 });
       const detail = JSON.parse(row.detail) as { miss: object; groups: Record<string, [number, number, string]> };
       expect(detail.miss).toEqual({ target: last.said, chosen: last.chosen, cat: item.cat });
@@ -405,11 +406,13 @@ test.describe('without a speech synthesizer', () => {
     await expect(state(page)).not.toHaveAttribute('data-state', 'deciding');
   });
 
-  test('voices still loading hide the warning; a list with no English voice shows it', async ({ page, speech }) => {
-    await openCorvane(page, speech, { speech: { voices: [] } });
-    await expect(page.locator('#voiceWarn')).toBeHidden();
+  test('a list with no English voice shows the warning, without the line on adding a voice', async ({
+    page,
+    speech,
+  }) => {
     await openCorvane(page, speech, { speech: { voices: [{ name: 'Fake VN', lang: 'vi-VN' }] } });
     await expect(page.locator('#voiceWarn')).toBeVisible();
+    await expect(page.locator('#voiceHow')).toBeHidden();
   });
 });
 
@@ -477,6 +480,97 @@ test.describe('from the hub and back', () => {
   });
 });
 
+test.describe('on a phone, by keyboard and by screen reader', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  const inView = (page: Page, sel: string) =>
+    page.locator(sel).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= window.innerHeight;
+    });
+  const optionWith = (page: Page, text: string) =>
+    options(page).filter({ has: page.locator('.say', { hasText: text }) });
+
+  test('the live region speaks after answers only; the focus comes to the first option once the sentence ends; marks name the answers', async ({
+    page,
+    speech,
+  }) => {
+    await openCorvane(page, speech, { query: '?mode=easy' });
+    await page.locator('#btnStart').click();
+    // Nothing is live on the stage but the announcer, and it says nothing while the sentence plays.
+    await expect(page.locator('#app [aria-live]')).toHaveCount(1);
+    await expect(page.locator('#announce')).toHaveText('');
+
+    const first = await act(page, speech, 'key-wrong');
+    const chosen = first.chosen ?? '';
+    await expect(optionWith(page, first.said).locator('.mark')).toHaveText('✓');
+    await expect(optionWith(page, first.said)).toHaveAccessibleName(`${first.said} (đúng)`);
+    await expect(optionWith(page, chosen).locator('.mark')).toHaveText('✗');
+    await expect(optionWith(page, chosen)).toHaveAccessibleName(`${chosen} (bạn chọn, sai)`);
+    await expect(page.locator('#announce')).toHaveText('Sai rồi. Còn 2 mạng');
+    await page.clock.runFor(50);
+    await expect(page.locator('#btnNext')).toBeFocused();
+    // The tip is read with the button that takes the focus.
+    const item = itemOf(first.said);
+    await expect(page.locator('#btnNext')).toHaveAccessibleDescription(`${labelOf(item.cat)}: ${item.tip}`);
+
+    await page.keyboard.press('Enter');
+    await expect(state(page)).toHaveAttribute('data-state', 'listening');
+    // The next round starts without a word over its sentence, and with no mark left from the last.
+    await expect(page.locator('#announce')).toHaveText('Sai rồi. Còn 2 mạng');
+    await expect(page.locator('#gates .mark')).toHaveCount(0);
+    await page.clock.runFor(SAY);
+    await expect(state(page)).toHaveAttribute('data-state', 'deciding');
+    await expect(options(page).first()).toBeFocused();
+    expect(await inView(page, '#gates button:first-child')).toBe(true);
+    expect(await inView(page, '#stage')).toBe(true);
+
+    const second = await act(page, speech, 'tap');
+    await expect(optionWith(page, second.said)).toHaveAccessibleName(`${second.said} (bạn chọn, đúng)`);
+    await page.clock.runFor(450 + SAY);
+    await expect(options(page).first()).toBeFocused();
+
+    // Two more misses end the easy run: the last answer is said, then the game-over sheet opens at its top.
+    await act(page, speech, 'timeout');
+    await page.clock.runFor(50);
+    await page.keyboard.press('Space');
+    await act(page, speech, 'tap-wrong');
+    await expect(page.locator('#announce')).toHaveText('Sai rồi');
+    await page.clock.runFor(650 + 50);
+    await expect(page.locator('#ovOver')).toBeVisible();
+    await expect(page.locator('#btnAgain')).toBeFocused();
+    expect(await inView(page, '#oScore'), 'the sheet opens at its top').toBe(true);
+    expect(await inView(page, '#btnAgain'), 'the focused button is on the screen').toBe(true);
+  });
+
+  test('right answers are heard by their tone, the fifth is a level-up the live region says', async ({
+    page,
+    speech,
+  }) => {
+    await openCorvane(page, speech);
+    await page.locator('#btnStart').click();
+    for (let k = 1; k <= 5; k++) {
+      await act(page, speech, k % 2 ? 'tap' : 'key');
+      if (k < 5) {
+        // The next sentence follows within half a second: nothing is said over it.
+        await expect(page.locator('#announce')).toHaveText('');
+        await page.clock.runFor(450);
+      }
+    }
+    await expect(page.locator('#flash')).toHaveText(/^CẤP 2 · /);
+    await expect(page.locator('#announce')).toHaveText((await page.locator('#flash').textContent()) ?? '');
+  });
+
+  test('the trace runs below the prompt, never through it', async ({ page, speech }) => {
+    await openCorvane(page, speech);
+    const [canvas, prompt] = await Promise.all([
+      page.locator('#scope').boundingBox(),
+      page.locator('#prompt').boundingBox(),
+    ]);
+    expect(canvas && prompt && canvas.y >= prompt.y + prompt.height).toBe(true);
+  });
+});
+
 interface UploadRow {
   game: string;
   mode: string;
@@ -487,11 +581,4 @@ interface UploadRow {
   detail: string;
 }
 
-function uploaded(pid: string): UploadRow[] {
-  const db = openTestDb();
-  try {
-    return db.prepare('SELECT * FROM runs WHERE pid = ? ORDER BY id').all(pid) as UploadRow[];
-  } finally {
-    db.close();
-  }
-}
+const uploaded = (pid: string) => withTestStore((store) => runsOf(store.db, pid)) as Promise<UploadRow[]>;

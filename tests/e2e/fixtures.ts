@@ -1,5 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import { type Store, withStore } from '../../server/store/index.ts';
+import { insertRun } from '../../server/store/runs.ts';
+import { addStudent } from '../../server/store/students.ts';
 import type { RunUpload } from '../../src/contract.ts';
 import { gameStorageKeys } from '../../src/games/registry.ts';
 
@@ -39,13 +41,11 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
-/** The reference server's database of this test run. */
-export function openTestDb(): Database.Database {
+/** Runs one piece of work on the reference server's store of this test run. */
+export function withTestStore<T>(work: (store: Store) => Promise<T>): Promise<T> {
   const file = process.env.KS_E2E_DB;
   if (!file) throw new Error('KS_E2E_DB is not set (run through playwright.config.ts)');
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  return db;
+  return withStore({ file }, work);
 }
 
 export interface SeedRun {
@@ -56,26 +56,26 @@ export interface SeedRun {
   studentName?: string;
 }
 
-/** Inserts runs straight into the server's database; student runs get an account. */
-export function seedRuns(runs: SeedRun[]): void {
-  const db = openTestDb();
-  try {
+/** Stores runs as if uploaded; student runs get an account of their own. */
+export function seedRuns(runs: SeedRun[]): Promise<void> {
+  return withTestStore(async (store) => {
     for (const r of runs) {
-      let student: number | null = null;
-      if (r.studentName) {
-        const info = db
-          .prepare('INSERT INTO students (name, token_hash) VALUES (?, ?)')
-          .run(r.studentName, `seed-${Math.random().toString(36).slice(2)}-${Date.now()}`);
-        student = Number(info.lastInsertRowid);
-      }
-      db.prepare(
-        `INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds, name, detail, student_id)
-         VALUES (?, ?, ?, ?, 0, 0, 1, 10, NULL, NULL, ?)`,
-      ).run(r.pid, r.game, r.mode, r.score, student);
+      const student = r.studentName ? (await addStudent(store, r.studentName)).id : null;
+      await insertRun(store.db, {
+        pid: r.pid,
+        game: r.game,
+        mode: r.mode,
+        score: r.score,
+        correct: 0,
+        total: 0,
+        level: 1,
+        seconds: 10,
+        name: null,
+        detail: null,
+        student_id: student,
+      });
     }
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** One utterance as the fake synthesizer received it. */
@@ -94,6 +94,8 @@ export interface FakeSpeechOptions {
   synth?: boolean;
   /** The voice list; default one en-US and one en-GB voice. */
   voices?: { name: string; lang: string }[];
+  /** Ms after the page's start before the list holds its voices (empty until then, then a change notice). */
+  voicesAfter?: number;
 }
 
 export interface SpeechFake {
@@ -144,6 +146,8 @@ function fakeSynth(o: FakeSpeechOptions): void {
       { name: 'Fake GB', lang: 'en-GB' },
     ]
   ).map((v) => ({ ...v, default: false, localService: true, voiceURI: v.name }));
+  let listed = !(o.voicesAfter && o.voicesAfter > 0);
+  const listeners: ((e: unknown) => void)[] = [];
   let current: U | null = null;
   const finish = (u: U, kind: 'end' | 'error') => {
     if (u.done) return;
@@ -156,8 +160,8 @@ function fakeSynth(o: FakeSpeechOptions): void {
     speaking: false,
     pending: false,
     paused: false,
-    onvoiceschanged: null,
-    getVoices: () => voices.slice(),
+    onvoiceschanged: null as ((e: unknown) => void) | null,
+    getVoices: () => (listed ? voices.slice() : []),
     speak(u: U) {
       state.log.push({ text: u.text, rate: u.rate, voice: u.voice?.name ?? null, lang: u.lang });
       current = u;
@@ -172,9 +176,18 @@ function fakeSynth(o: FakeSpeechOptions): void {
     },
     pause() {},
     resume() {},
-    addEventListener() {},
+    addEventListener(type: string, fn: (e: unknown) => void) {
+      if (type === 'voiceschanged') listeners.push(fn);
+    },
     removeEventListener() {},
   };
+  if (!listed) {
+    setTimeout(() => {
+      listed = true;
+      for (const fn of listeners) fn({ type: 'voiceschanged' });
+      synth.onvoiceschanged?.({ type: 'voiceschanged' });
+    }, o.voicesAfter);
+  }
   define('speechSynthesis', synth);
   define('SpeechSynthesisUtterance', FakeUtterance);
 }

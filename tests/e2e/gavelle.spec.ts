@@ -329,3 +329,72 @@ test.describe('loading', () => {
     expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
   });
 });
+
+test.describe('on a phone, by keyboard and by screen reader', () => {
+  /** Whether the element's box lies within the viewport. */
+  const inView = (page: Page, sel: string) =>
+    page.locator(sel).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= window.innerHeight;
+    });
+  const words = (page: Page, sel: string) => page.locator(`${sel} .mark-words`).textContent();
+
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`${size.width}×${size.height}: each situation starts in view with the focus on its card; marks and words name the answers; the game-over screen opens at its top`, async ({
+      page,
+      speech,
+    }) => {
+      await page.setViewportSize(size);
+      await open(page, speech, '/games/gavelle/?mode=easy');
+      await begin(page);
+      // Right by tap, wrong by key, a time-out, then wrong again: the third miss ends an easy run.
+      const plan = ['right', 'wrong', 'timeout', 'wrong'] as const;
+      for (const [k, how] of plan.entries()) {
+        const item = await onCard(page);
+        expect(await inView(page, '#card'), `round ${k + 1}: the card is on the screen`).toBe(true);
+        await expect(page.locator('#card')).toBeFocused();
+        await expect(page.locator('#announce')).toHaveText(
+          `Tình huống mới, ${label(item.cat)}: ${item.sit}${item.type === 'mean' ? ` “${item.line}”` : ''} ${
+            item.type === 'mean' ? 'Người nói thật sự muốn nói gì?' : 'Bạn sẽ nói gì?'
+          }`,
+        );
+        const pos = await positions(page, item);
+        if (how === 'timeout') await page.clock.runFor(MODES.easy.w0 + 100);
+        else if (how === 'right') await page.locator('#gates button').nth(pos.right).click();
+        else await page.keyboard.press(String(pos.wrong + 1));
+        await frame(page);
+
+        const right = `#gates button:nth-child(${pos.right + 1})`;
+        const wrong = `#gates button:nth-child(${pos.wrong + 1})`;
+        await expect(page.locator(`${right} .mark`)).toHaveText('✓');
+        expect(await words(page, right)).toBe(how === 'right' ? ' (bạn chọn, đúng)' : ' (đúng)');
+        await expect(page.locator(right)).toHaveAccessibleName(/\((bạn chọn, )?đúng\)/);
+        await expect(page.locator(`${wrong} .mark`)).toHaveText(how === 'wrong' ? '✗' : []);
+        if (how === 'wrong') expect(await words(page, wrong)).toBe(' (bạn chọn, sai)');
+        await expect(page.locator('#announce')).toHaveText((await page.locator('#flash').textContent())?.trim() ?? '');
+        await page.clock.runFor(60);
+        await expect(page.locator('#btnNext')).toBeFocused();
+        // The focused button scrolled the page down on a phone; the next situation starts from the top.
+        await page.keyboard.press(k % 2 ? 'Space' : 'Enter');
+        await frame(page);
+      }
+
+      await expect(page.locator('#ovOver')).toBeVisible();
+      await expect(page.locator('#oMiss .miss-item')).toHaveCount(3);
+      await page.clock.runFor(60);
+      await expect(page.locator('#btnAgain')).toBeFocused();
+      expect(await page.locator('#oBody').evaluate((el) => el.scrollTop)).toBe(0);
+      expect(await inView(page, '#oMode'), 'the sheet opens at its top').toBe(true);
+      expect(await inView(page, '#oScore')).toBe(true);
+      expect(await inView(page, '#btnAgain'), 'the focused button is on the screen').toBe(true);
+    });
+  }
+
+  test('the call to action marks the course name as English', async ({ page, speech }) => {
+    await open(page, speech);
+    await expect(page.locator('#ovOver [lang="en"]')).toHaveText(['Pronunciation', 'Pronunciation']);
+  });
+});

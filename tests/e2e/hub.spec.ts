@@ -139,9 +139,71 @@ test.describe('cards and weak spots', () => {
   });
 });
 
+test.describe('weak spots without a miss', () => {
+  const w = (id: string, acc: number, ipa: string) => ({ id, name: `Nhóm ${id}`, ipa, acc, n: 5 });
+
+  test('a group answered right every time is no weak spot, reported now or stored before', async ({ page }) => {
+    await openHub(page, {
+      'kestro.games.v1': { games: { tindra: { best: { normal: 2 }, runs: 1, weak: [w('lr', 1, '/l/–/r/')] } } },
+    });
+    await expect(page.locator('#weak')).toBeHidden();
+    await page.evaluate(() =>
+      window.KSGames?.report('pomkin', {
+        mode: 'normal',
+        score: 3,
+        weak: [
+          { id: 'fst', name: 'Từ thông dụng nhấn âm đầu', ipa: '1st', acc: 1, n: 3 },
+          { id: 'nv', name: 'Danh từ / động từ', ipa: 'n / v', acc: 0.75, n: 4 },
+          { id: 'tion', name: 'Đuôi -tion', ipa: '-tion', acc: 1, n: 5 },
+        ],
+      }),
+    );
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kestro.games.v1') ?? '{}'));
+    expect(stored.games.pomkin.weak.map((x: { id: string }) => x.id)).toEqual(['nv']);
+    await page.reload();
+    await expect(page.locator('#weakChips a')).toHaveCount(1);
+    await expect(page.locator('#weakChips a')).toHaveAttribute('href', './pomkin/?groups=nv&mode=normal');
+    await expect(page.locator('#weak')).not.toContainText('100% đúng');
+  });
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('card samples wrap whole rather than lose their ends, and a hyphenated tag never breaks', async ({ page }) => {
+    await openHub(page);
+    const samples = await page.locator('.card .samples > span').evaluateAll((spans) =>
+      spans.map((s) => {
+        const box = s.getBoundingClientRect();
+        const card = (s.closest('.card') as Element).getBoundingClientRect();
+        return {
+          text: s.textContent,
+          lines: s.getClientRects().length,
+          inCard: box.left >= card.left && box.right <= card.right,
+        };
+      }),
+    );
+    expect(samples.map((s) => s.text)).toContain('phoTOGraphy');
+    for (const s of samples)
+      expect(s, `"${s.text}" shows whole, on one line, inside its card`).toMatchObject({ lines: 1, inCard: true });
+    const clipped = await page
+      .locator('.card .samples')
+      .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).length);
+    expect(clipped).toBe(0);
+    const tags = await page
+      .locator('.card-pomkin .desc .nb')
+      .evaluateAll((els) => els.map((el) => [el.textContent, el.getClientRects().length]));
+    expect(tags).toEqual([
+      ['-tion', 1],
+      ['-ity', 1],
+      ['-ic', 1],
+    ]);
+  });
+});
+
 test.describe('public records of the centre', () => {
   test('come from the real server: best per game, first of equal scores, none for 0', async ({ page }) => {
-    seedRuns([
+    await seedRuns([
       { pid: 'seedpubaaaa1', game: 'pomkin', mode: 'hard', score: 977, studentName: 'A' },
       { pid: 'seedpubaaaa2', game: 'pomkin', mode: 'easy', score: 977, studentName: 'B' },
       { pid: 'seedpubaaaa3', game: 'pomkin', mode: 'normal', score: 400, studentName: 'C' },

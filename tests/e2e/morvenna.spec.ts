@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { BANK } from '../../server/morvenna/bank.ts';
 import { DEFAULT_CONFIG } from '../../src/config.ts';
-import { expect, openTestDb, type Page, test } from './fixtures.ts';
+import { expect, type Page, test, withTestStore } from './fixtures.ts';
 
 const URL = '/games/morvenna/';
 const VERDICT = new Map(BANK.map((s) => [s.text, s.verdict]));
@@ -11,7 +11,7 @@ const LORE = new Map(BANK.map((s) => [s.text, s]));
 let phones = 0;
 /** A phone number no other test of this run uses. */
 const freshPhone = (worker: number) =>
-  `09${String(worker).padStart(2, '0')}${String(Date.now() % 1e5).padStart(5, '0')}${(phones += 1)}`;
+  `0912${worker % 10}${String((phones += 1) % 100).padStart(2, '0')}${String(Date.now() % 1000).padStart(3, '0')}`;
 
 async function verdictOnScreen(page: Page, i: number): Promise<boolean> {
   await expect(page.locator('#h-prog')).toHaveText(`${String(i + 1).padStart(2, '0')} / 10`);
@@ -46,14 +46,10 @@ async function fillClaim(page: Page, fields: { name?: string; phone?: string; co
   await page.locator('#f-consent').setChecked(fields.consent ?? true);
 }
 
-const claimRow = (phone: string) => {
-  const db = openTestDb();
-  try {
-    return db.prepare('SELECT * FROM quiz_claims WHERE phone = ?').get(phone) as Record<string, unknown> | undefined;
-  } finally {
-    db.close();
-  }
-};
+const claimRow = (phone: string) =>
+  withTestStore((store) =>
+    store.db.selectFrom('quiz_claims').selectAll().where('phone', '=', phone).executeTakeFirst(),
+  );
 
 test.describe('Morvenna', () => {
   test('a full play with the keys, a voucher copied, the share link, then again with the same phone', async ({
@@ -137,12 +133,16 @@ test.describe('Morvenna', () => {
     await expect(page.locator('#r-done')).toBeVisible();
     await expect(page.locator('#r-claim')).toBeHidden();
     await expect(page.locator('#d-name')).toHaveText('Trần Thị Mai');
-    const row = claimRow(phone);
+    const row = await claimRow(phone);
     expect(row).toMatchObject({ score: 10, voucher_value: 200000, target: '7.0', marketing: 1, ref_code: 'GV7' });
     const [y, m, d] = String(row?.voucher_expires).split('-');
     await expect(page.locator('#d-value')).toHaveText('200.000đ');
     await expect(page.locator('#d-exp')).toHaveText(`${d}/${m}/${y}`);
     await expect(page.locator('#d-code')).toHaveText(String(row?.voucher_code));
+    const national = phone.replace(/^(\d{4})(\d{3})(\d{3})$/, '$1 $2 $3');
+    await expect(page.locator('#d-bound')).toHaveText(
+      `Mã chỉ dùng được cho số điện thoại ${national} và họ tên Trần Thị Mai; trung tâm đối chiếu khi bạn ghi danh.`,
+    );
     await expect(page.locator('#d-list li')).toHaveText([
       '✦ +1 lượt chấm Writing Scorvia: nhắn Zalo hỗ trợ để được cộng',
     ]);
@@ -196,7 +196,8 @@ test.describe('Morvenna', () => {
     const tones = () => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones.filter((v) => v > 1));
     await page.clock.install({ time: new Date('2026-10-31T20:00:00+07:00') });
     await page.goto(URL);
-    await page.clock.pauseAt(new Date('2026-10-31T20:00:10+07:00'));
+    // Far enough ahead that a slow page load has not already passed it.
+    await page.clock.pauseAt(new Date('2026-10-31T20:01:00+07:00'));
     await page.locator('#sound').click();
     await expect(page.locator('#sound')).toHaveText('🔊 Âm thanh: Bật');
     await expect(page.locator('#sound')).toHaveAttribute('aria-pressed', 'true');
@@ -255,16 +256,41 @@ test.describe('Morvenna', () => {
     await expect(page.locator('#h-prog')).toHaveText('02 / 10');
   });
 
+  test('an answer the server counted but whose reply was lost is judged once, when "Thử lại" asks again', async ({
+    page,
+  }) => {
+    await page.goto(URL);
+    const token = await begin(page);
+    const v = await verdictOnScreen(page, 0);
+    // The request reaches the server and is counted; only its reply is lost on the way back.
+    await page.route('**/api/public/game/morvenna/answer', async (route) => {
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    });
+    await page.locator(v ? '#c-true' : '#c-false').click();
+    await expect(page.locator('#fb-title')).toHaveText('Mất kết nối');
+    await page.unroute('**/api/public/game/morvenna/answer');
+    await page.locator('#b-next').click();
+    await expect(page.locator('#fb-title')).toHaveText('✦ Chính xác — Correct');
+    await expect(page.locator('#h-score')).toHaveText('1');
+    const hash = createHash('sha256').update(token).digest('hex');
+    const play = await withTestStore((store) =>
+      store.db.selectFrom('quiz_plays').select(['idx', 'score']).where('token_hash', '=', hash).executeTakeFirst(),
+    );
+    expect(play).toEqual({ idx: 1, score: 1 });
+  });
+
   test('an expired play offers only "Chơi lại", which reloads the page', async ({ page }) => {
     await page.goto(URL);
     const token = await begin(page);
-    const db = openTestDb();
-    try {
-      const hash = createHash('sha256').update(token).digest('hex');
-      db.prepare('UPDATE quiz_plays SET started = started - 3600000 WHERE token_hash = ?').run(hash);
-    } finally {
-      db.close();
-    }
+    const hash = createHash('sha256').update(token).digest('hex');
+    await withTestStore((store) =>
+      store.db
+        .updateTable('quiz_plays')
+        .set((eb) => ({ started: eb('started', '-', 3_600_000) }))
+        .where('token_hash', '=', hash)
+        .execute(),
+    );
     await page.evaluate(() => {
       (window as unknown as { __before: boolean }).__before = true;
     });
@@ -341,7 +367,36 @@ test.describe('Morvenna', () => {
         '○ Đạt từ 7/10 để nhận thêm mã giảm giá',
       ]);
       await noScroll();
-      expect(claimRow(`(${phone.slice(0, 4)}) ${phone.slice(4)}`)).toMatchObject({ score: 6, voucher_code: null });
+      expect(await claimRow(`(${phone.slice(0, 4)}) ${phone.slice(4)}`)).toMatchObject({
+        score: 6,
+        voucher_code: null,
+      });
+    });
+
+    test('a voucher held for the centre to confirm shows that in a line of its own, with no code and no error', async ({
+      page,
+    }, info) => {
+      await page.route('**/api/public/game/morvenna/claim', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ ok: true, pending: { value: 200000, name: 'Trần Thị Mai', phone: '0912 345 678' } }),
+        }),
+      );
+      await page.goto(URL);
+      await begin(page);
+      await playThrough(page, 10);
+      await fillClaim(page, { phone: freshPhone(info.workerIndex) });
+      await page.locator('#b-claim').click();
+      await expect(page.locator('#r-done')).toBeVisible();
+      await expect(page.locator('#d-pending')).toHaveText(
+        'Mã giảm giá 200.000đ của bạn đang chờ xác nhận: KESTRO sẽ gọi đến số 0912 345 678 để xác nhận rồi gửi mã.',
+      );
+      await expect(page.locator('#d-voucher')).toBeHidden();
+      await expect(page.locator('#e-claim')).toBeHidden();
+      await expect(page.locator('#d-list li')).toHaveText([
+        '✦ +1 lượt chấm Writing Scorvia: nhắn Zalo hỗ trợ để được cộng',
+      ]);
     });
 
     test('without a clipboard the copy button selects the code', async ({ page }, info) => {

@@ -59,7 +59,9 @@ function overflowing(page: Page) {
     const right = box.right - Number.parseFloat(css.paddingRight);
     return [...sheet.querySelectorAll('*')].flatMap((el) => {
       const r = el.getBoundingClientRect();
-      if (r.width === 0) return [];
+      // The part that scrolls and the buttons' foot reach the sheet's edges on purpose; what
+      // they hold keeps to the content box.
+      if (r.width === 0 || el.matches('.o-body, .o-foot')) return [];
       const name = `${el.tagName.toLowerCase()} "${(el.textContent ?? '').slice(0, 30)}"`;
       if (r.left < left - 0.5 || r.right > right + 0.5) return [`${name} past the sheet's content box`];
       if (el.matches('.m-heard .syl')) {

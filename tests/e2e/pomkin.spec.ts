@@ -249,7 +249,8 @@ test.describe('the practice report', () => {
     ]);
     await page.locator('#btnClose').click();
     await expect(page.locator('#ovOver')).toBeVisible();
-    await expect(page.locator('#btnReport2')).toBeFocused();
+    // The run is over: the focus goes to "CHƠI LẠI", not back to the report's button.
+    await expect(page.locator('#btnAgain')).toBeFocused();
 
     // From the start screen after a finished run, closing leads to the game-over screen.
     await page.locator('#btnMenu').click();
@@ -261,7 +262,73 @@ test.describe('the practice report', () => {
     await expect(page.locator('#ovStart')).toBeHidden();
     await expect(page.locator('#btnAgain')).toBeFocused();
     await expect(page.locator('#oScore')).toHaveText('0');
+    // Space plays again, as the screen says, rather than opening the report anew.
+    await page.keyboard.press('Space');
+    await expect(page.locator('#ovReport')).toBeHidden();
+    await expect(page.locator('#ovOver')).toBeHidden();
   });
+});
+
+test('a report whose every group is answered right throughout says so', async ({ page, speech }) => {
+  await openPomkin(page, speech, '/games/pomkin/', {
+    'pomkin.v1': { runs: 2, stats: { nv: { n: 5, c: 5 }, fst: { n: 3, c: 3 } } },
+  });
+  await page.locator('#btnReport').click();
+  await expect(page.locator('#rSummary')).toHaveText(
+    'Kỷ lục: Làm quen 0 · Thử thách 0 · Cao thủ 0. 2 lượt chơi. Chưa có nhóm nào cần luyện thêm: mọi nhóm đều đúng 100%.',
+  );
+  // The group tags are English, in the table and in the chooser.
+  await expect(page.locator('#rBody .r-tag')).toHaveText(['n / v', '1st']);
+  await expect(page.locator('#rBody .r-tag[lang="en"]')).toHaveCount(2);
+  await expect(page.locator('#groupBody .ipa:not([lang="en"])')).toHaveCount(0);
+  await expect(page.locator('.brand-by')).toHaveAttribute('lang', 'en');
+});
+
+test.describe('on a phone and a desktop, by keyboard and by screen reader', () => {
+  const inView = (page: Page, sel: string) =>
+    page.locator(sel).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= window.innerHeight;
+    });
+
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ])
+    test(`${size.width}×${size.height}: each new word takes the focus to the stage and is announced; answers are said; CHƠI LẠI is in view`, async ({
+      page,
+      speech,
+    }) => {
+      await page.setViewportSize(size);
+      await openPomkin(page, speech, '/games/pomkin/?mode=easy');
+      await startRun(page);
+      for (const [k, step] of (['tap', 'key-wrong', 'timeout', 'tap-wrong'] as const).entries()) {
+        const w = await shown(page);
+        await expect(page.locator('#stage')).toBeFocused();
+        const pos = (await page.locator('#wordPos').textContent()) ?? '';
+        await expect(page.locator('#announce')).toHaveText(
+          `${w.word}${pos ? ` ${pos}` : ''}, ${w.syl.length} âm tiết.`,
+        );
+        await expect(page.locator('#announce span[lang="en"]')).toHaveText(w.word);
+        await act(page, step);
+        const stressed = `Âm nhấn là “${w.syl[w.stress]}” (thứ ${w.stress + 1}).`;
+        const said = [
+          'Đúng.',
+          `Sai rồi. Còn 2 mạng. ${stressed}`,
+          `Hết giờ. Còn 1 mạng. ${stressed}`,
+          `Sai rồi. ${stressed}`,
+        ][k];
+        await expect(page.locator('#announce')).toHaveText(said);
+        await page.clock.runFor(step === 'tap' ? 520 : 1700);
+      }
+      await expect(page.locator('#ovOver')).toBeVisible();
+      await page.clock.runFor(60);
+      await expect(page.locator('#btnAgain')).toBeFocused();
+      expect(await inView(page, '#oScore'), 'the sheet opens at its top').toBe(true);
+      expect(await inView(page, '#btnAgain'), 'the focused button is on the screen').toBe(true);
+      // The group line of the last word begins with its English tag.
+      await expect(page.locator('#oMiss .m-contrast > span[lang="en"]').first()).not.toBeEmpty();
+    });
 });
 
 test.describe('the settings record', () => {
@@ -305,6 +372,20 @@ test.describe('the settings record', () => {
     await expect(page.locator('#rText')).toHaveValue(/^POMKIN – kết quả luyện trọng âm\nNgười chơi: Minh\n/);
     await expect(page.locator('#rText')).toHaveValue(/\n {2}ability → a ×2$/);
     expect(await readStorage(page, 'pomkin.v1')).toBeNull();
+    // The player record has no name yet: the field shows the game's, and a run keeps it.
+    await page.locator('#btnClose').click();
+    await expect(page.locator('#name')).toHaveValue('Minh');
+    await startRun(page);
+    expect(await readStorage(page, 'pomkin.v1')).toMatchObject({ name: 'Minh' });
+    expect(await readStorage(page, 'kestro.player.v1')).toMatchObject({ name: 'Minh' });
+  });
+
+  test("a name in the player record stands over the game's own", async ({ page, speech }) => {
+    await openPomkin(page, speech, '/games/pomkin/', {
+      'pomkin.v0': { name: 'Minh' },
+      'kestro.player.v1': { pid: 'p1234567890', consent: false, name: 'Lan' },
+    });
+    await expect(page.locator('#name')).toHaveValue('Lan');
   });
 
   test('with one group selected its chip and "Bỏ chọn" change nothing; choices survive a reload', async ({

@@ -1,14 +1,15 @@
 import type { Route } from '@playwright/test';
+import { runsOf as storedRuns } from '../../server/store/runs.ts';
 import {
   DEVICE_KEYS,
   expect,
-  openTestDb,
   type Page,
   readStorage,
   seedRuns,
   seedStorage,
   test,
   uniquePid,
+  withTestStore,
 } from './fixtures.ts';
 
 const PAGE = '/games/privacy/';
@@ -170,7 +171,7 @@ test.describe('contact line', () => {
 test.describe('deletion', () => {
   test('one press arms the control and deletes nothing', async ({ page }) => {
     const pid = newPid();
-    seedRuns([{ pid, game: 'tindra', mode: 'easy', score: 5 }]);
+    await seedRuns([{ pid, game: 'tindra', mode: 'easy', score: 5 }]);
     await openWithPlayer(page, pid);
     const forgets = countForgets(page);
     await page.getByRole('button', { name: 'Xóa dữ liệu của tôi' }).click();
@@ -180,7 +181,7 @@ test.describe('deletion', () => {
     await expect(page.locator('#forgetMsg')).toHaveText('Thao tác này không hoàn tác được.');
     await page.waitForTimeout(200);
     expect(forgets.n).toBe(0);
-    expect(runsOf(pid)).toBe(1);
+    expect(await runsOf(pid)).toBe(1);
     expect(await readStorage(page, 'tindra.v2')).toEqual({ seeded: 'tindra.v2' });
     expect(((await readStorage(page, 'kestro.player.v1')) as { pid: string }).pid).toBe(pid);
   });
@@ -188,7 +189,7 @@ test.describe('deletion', () => {
   test('two presses delete the player runs on the server and every key on the device', async ({ page }) => {
     const pid = newPid();
     const other = newPid();
-    seedRuns([
+    await seedRuns([
       { pid, game: 'tindra', mode: 'easy', score: 5 },
       { pid, game: 'figlo', mode: 'hard', score: 9 },
       { pid, game: 'pomkin', mode: null, score: 0 },
@@ -202,14 +203,14 @@ test.describe('deletion', () => {
     await expect(page.locator('#forgetMsg')).toHaveText(deletedText(3));
     await expect(btn).toHaveText('Đã xóa');
     await expect(btn).toBeDisabled();
-    expect(runsOf(pid)).toBe(0);
-    expect(runsOf(other)).toBe(1);
+    expect(await runsOf(pid)).toBe(0);
+    expect(await runsOf(other)).toBe(1);
     await expectDeviceWiped(page, pid);
   });
 
   test('a failing deletion keeps everything and stays armed; one more press deletes', async ({ page }) => {
     const pid = newPid();
-    seedRuns([
+    await seedRuns([
       { pid, game: 'corvane', mode: 'normal', score: 3 },
       { pid, game: 'gavelle', mode: 'easy', score: 4 },
     ]);
@@ -230,14 +231,14 @@ test.describe('deletion', () => {
     await expect(page.locator('#forgetMsg')).toHaveText(FAILED);
     await expect(btn).toBeEnabled();
     await expect(btn).toHaveText(CONFIRM);
-    expect(runsOf(pid)).toBe(2);
+    expect(await runsOf(pid)).toBe(2);
     for (const k of DEVICE_KEYS.slice(0, -1)) expect(await readStorage(page, k), k).not.toBeNull();
     expect(((await readStorage(page, 'kestro.player.v1')) as { pid: string }).pid).toBe(pid);
 
     await page.unroute('**/api/public/games/forget');
     await btn.click();
     await expect(page.locator('#forgetMsg')).toHaveText(deletedText(2));
-    expect(runsOf(pid)).toBe(0);
+    expect(await runsOf(pid)).toBe(0);
     await expectDeviceWiped(page, pid);
   });
 
@@ -253,7 +254,7 @@ test.describe('deletion', () => {
 
   test('works from the keyboard: Tab reaches the button after the links, Enter twice deletes', async ({ page }) => {
     const pid = newPid();
-    seedRuns([{ pid, game: 'tindra', mode: 'hard', score: 11 }]);
+    await seedRuns([{ pid, game: 'tindra', mode: 'hard', score: 11 }]);
     await openWithPlayer(page, pid);
     await expect(page.locator('#contact a[href^="mailto:"]')).toBeVisible();
     await page.keyboard.press('Tab');
@@ -267,7 +268,7 @@ test.describe('deletion', () => {
     await expect(btn).toHaveText(CONFIRM);
     await page.keyboard.press('Enter');
     await expect(page.locator('#forgetMsg')).toHaveText(deletedText(1));
-    expect(runsOf(pid)).toBe(0);
+    expect(await runsOf(pid)).toBe(0);
   });
 
   test('after a failure pressed by keyboard, the focus is back on the button for the next Enter', async ({ page }) => {
@@ -289,7 +290,7 @@ test.describe('deletion', () => {
 test.describe('without the runtime', () => {
   test('the contact still fills from the page origin and every press reports the missing tool', async ({ page }) => {
     const pid = newPid();
-    seedRuns([{ pid, game: 'tindra', mode: 'easy', score: 2 }]);
+    await seedRuns([{ pid, game: 'tindra', mode: 'easy', score: 2 }]);
     await seedStorage(page, { 'kestro.player.v1': { pid, consent: true, name: 'Lan' }, 'tindra.v2': { seeded: 1 } });
     await page.route('**/ks-games.js', (route) => route.fulfill({ status: 404, body: 'not found' }));
     const forgets = countForgets(page);
@@ -306,7 +307,7 @@ test.describe('without the runtime', () => {
       await expect(btn).toBeEnabled();
     }
     expect(forgets.n).toBe(0);
-    expect(runsOf(pid)).toBe(1);
+    expect(await runsOf(pid)).toBe(1);
     expect(await readStorage(page, 'tindra.v2')).toEqual({ seeded: 1 });
   });
 });
@@ -335,14 +336,8 @@ async function expectDeviceWiped(page: Page, oldPid: string): Promise<void> {
   expect(player.name).toBe('');
 }
 
-function runsOf(pid: string): number {
-  const db = openTestDb();
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM runs WHERE pid = ?').get(pid) as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const runsOf = async (pid: string): Promise<number> =>
+  (await withTestStore((store) => storedRuns(store.db, pid))).length;
 
 function countForgets(page: Page): { n: number } {
   const seen = { n: 0 };

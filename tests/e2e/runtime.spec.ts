@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
-import { withStore } from '../../server/store/index.ts';
+import { bestScore, runsOf } from '../../server/store/runs.ts';
 import { addStudent, addStudentToken } from '../../server/store/students.ts';
 import type { RunResult } from '../../src/contract.ts';
 import {
@@ -7,13 +7,13 @@ import {
   DEVICE_KEYS,
   expect,
   installBridge,
-  openTestDb,
   readStorage,
   runBody,
   seedRuns,
   seedStorage,
   test,
   uniquePid,
+  withTestStore,
 } from './fixtures.ts';
 
 // Wednesday 7 October 2026, mid-morning in Vietnam; the clock stays paused unless a test moves it.
@@ -42,6 +42,7 @@ interface DbRun {
   name: string | null;
   detail: string | null;
   student_id: number | null;
+  run_id: string | null;
 }
 
 const freshPid = () => uniquePid('rt');
@@ -81,34 +82,15 @@ function report(page: Page, game: string, run?: Record<string, unknown>) {
   return page.evaluate(({ g, r }) => window.KSGames!.report(g, r as RunResult | undefined), { g: game, r: run });
 }
 
-function rowsOf(pid: string): DbRun[] {
-  const db = openTestDb();
-  try {
-    return db.prepare('SELECT * FROM runs WHERE pid = ? ORDER BY id').all(pid) as DbRun[];
-  } finally {
-    db.close();
-  }
-}
+const rowsOf = (pid: string): Promise<DbRun[]> => withTestStore((store) => runsOf(store.db, pid));
 
-function centreBest(game: string, mode: string): number {
-  const db = openTestDb();
-  try {
-    const row = db
-      .prepare('SELECT MAX(score) AS best FROM runs WHERE student_id IS NOT NULL AND game = ? AND mode = ?')
-      .get(game, mode) as { best: number | null };
-    return row.best ?? 0;
-  } finally {
-    db.close();
-  }
-}
+const centreBest = async (game: string, mode: string): Promise<number> =>
+  (await withTestStore((store) => bestScore(store.db, game, mode, null))) ?? 0;
 
-const testStore = () => ({ file: process.env.KS_E2E_DB ?? '' });
-
-const newStudent = (name: string) => withStore(testStore(), (store) => addStudent(store, name));
+const newStudent = (name: string) => withTestStore((store) => addStudent(store, name));
 
 /** Gives the centre an account for a token the LMS already handed out. */
-const registerToken = (token: string, name: string) =>
-  withStore(testStore(), (store) => addStudentToken(store, name, token));
+const registerToken = (token: string, name: string) => withTestStore((store) => addStudentToken(store, name, token));
 
 const lmsLogin = (token: string, name: string): Store => ({ ks_token: token, ks_user: { role: 'student', name } });
 
@@ -126,7 +108,7 @@ test.describe('uploading a run', () => {
     const pid = freshPid();
     const uploads = watchUploads(page);
     await open(page, player(pid));
-    const detail = { groups: { lr: [3, 5, '/l/ và /r/'] }, miss: { target: 'light', chosen: 'right', group: 'lr' } };
+    const detail = { groups: { lr: [13, 14, '/l/ và /r/'] }, miss: { target: 'light', chosen: 'right', group: 'lr' } };
     const reply = await report(page, 'tindra', {
       mode: 'hard',
       score: 12.9,
@@ -142,7 +124,7 @@ test.describe('uploading a run', () => {
     expect(uploads[0].type).toBe('application/json');
     expect(uploads[0].auth).toBeNull();
     expect(uploads[0].body).not.toHaveProperty('weak');
-    const rows = rowsOf(pid);
+    const rows = await rowsOf(pid);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       game: 'tindra',
@@ -166,7 +148,7 @@ test.describe('uploading a run', () => {
     await page.clock.runFor(1500);
     expect(uploads).toHaveLength(0);
     expect(await readStorage(page, K_QUEUE)).toBeNull();
-    expect(rowsOf(pid)).toHaveLength(0);
+    expect(await rowsOf(pid)).toHaveLength(0);
     await page.reload();
     await expect(page.locator('#goalN')).toHaveText('1/3');
     await expect(page.locator('.card-figlo .best-pair b').first()).toHaveText('4');
@@ -177,7 +159,7 @@ test.describe('uploading a run', () => {
   test('a student sends the bearer token and no name, and sees the record notices for 6 s each', async ({ page }) => {
     const pid = freshPid();
     const { id, token } = await newStudent('Trần Minh Khoa');
-    const [a, b, low] = [centreBest('corvane', 'hard') + 40, centreBest('corvane', 'hard') + 55, 30];
+    const [a, b, low] = [(await centreBest('corvane', 'hard')) + 40, (await centreBest('corvane', 'hard')) + 55, 30];
     const uploads = watchUploads(page);
     await open(page, {
       ...player(pid, false, 'Lan'),
@@ -213,7 +195,7 @@ test.describe('uploading a run', () => {
     await expect(notices(page)).toHaveCount(0);
 
     expect(uploads.map((u) => [u.auth, u.body.name])).toEqual(Array(3).fill([`Bearer ${token}`, null]));
-    const rows = rowsOf(pid);
+    const rows = await rowsOf(pid);
     expect(rows.map((r) => [r.score, r.student_id, r.name])).toEqual([
       [a, id, null],
       [b, id, null],
@@ -232,7 +214,7 @@ test.describe('uploading a run', () => {
     const refused = page.waitForResponse((r) => r.url().endsWith('/api/public/games/run'));
     expect(await report(page, 'corvane', played('hard', 99))).toBe(false);
     expect((await refused).status()).toBe(401);
-    expect(rowsOf(pid)).toHaveLength(0);
+    expect(await rowsOf(pid)).toHaveLength(0);
     expect(await readStorage(page, K_QUEUE)).toBeNull();
   });
 
@@ -295,15 +277,18 @@ test.describe('the login a run was played under', () => {
     const uploads = watchUploads(page);
     await page.reload();
     await page.clock.runFor(1500);
-    await expect.poll(() => rowsOf(pid).length).toBe(2);
-    expect(rowsOf(pid).map((r) => [r.score, r.student_id, r.name])).toEqual([
+    await expect.poll(async () => (await rowsOf(pid)).length).toBe(2);
+    expect((await rowsOf(pid)).map((r) => [r.score, r.student_id, r.name])).toEqual([
       [11, a.id, null],
       [12, null, 'Lan'],
     ]);
-    expect(uploads.map((u) => [u.body.score, u.auth])).toEqual([
-      [11, `Bearer ${a.token}`],
-      [12, null],
-    ]);
+    // The page's request events can reach the test after the server has stored the run.
+    await expect
+      .poll(() => uploads.map((u) => [u.body.score, u.auth]))
+      .toEqual([
+        [11, `Bearer ${a.token}`],
+        [12, null],
+      ]);
     // What went over the wire is the upload body alone.
     expect(Object.keys(uploads[0].body)).not.toContain('token');
     expect(await readStorage(page, K_QUEUE)).toEqual([]);
@@ -334,7 +319,7 @@ test.describe('the login a run was played under', () => {
     expect(await report(page, 'corvane', played('easy', 5))).toMatchObject({ ok: true });
     await page.reload();
     await expect(line).toHaveText('Đang đăng nhập: Vũ Hà. Kết quả các trò chơi tự lưu vào hồ sơ học tập của bạn.');
-    expect(rowsOf(pid).map((r) => [r.score, r.student_id])).toEqual([[5, id]]);
+    expect((await rowsOf(pid)).map((r) => [r.score, r.student_id])).toEqual([[5, id]]);
   });
 
   test('another login on the device is not marked by a refusal of the first', async ({ page }) => {
@@ -399,8 +384,10 @@ test.describe('the offline queue', () => {
           seconds: 20,
           name: 'Lan',
           detail: null,
+          id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
         },
       ]);
+      const [{ id }] = (await readStorage(page, K_QUEUE)) as { id: string }[];
       // The next page, not a network-back event of this one, sends it.
       const next = await context.newPage();
       await page.close();
@@ -415,7 +402,9 @@ test.describe('the offline queue', () => {
       expect(uploads).toHaveLength(0);
       await next.clock.runFor(1);
       expect((await sent).status()).toBe(200);
-      await expect.poll(() => rowsOf(pid).length).toBe(1);
+      await expect.poll(async () => (await rowsOf(pid)).length).toBe(1);
+      // stored under the id the run was queued with
+      expect((await rowsOf(pid))[0].run_id).toBe(id);
       await expect.poll(() => readStorage(next, K_QUEUE)).toEqual([]);
       await next.close();
     });
@@ -447,7 +436,7 @@ test.describe('the offline queue', () => {
     expect(await report(page, 'tindra', played('normal', 5))).toBe(false);
     expect(await readStorage(page, K_QUEUE)).toHaveLength(1);
     await context.setOffline(false);
-    await expect.poll(() => rowsOf(pid).length).toBe(1);
+    await expect.poll(async () => (await rowsOf(pid)).length).toBe(1);
     expect(await readStorage(page, K_QUEUE)).toEqual([]);
   });
 
@@ -474,7 +463,7 @@ test.describe('the offline queue', () => {
     await page.waitForTimeout(300);
     expect(sent).toEqual([1, 9]);
     hold.release();
-    await expect.poll(() => rowsOf(pid).map((r) => r.score)).toEqual([1, 2]);
+    await expect.poll(async () => (await rowsOf(pid)).map((r) => r.score)).toEqual([1, 2]);
     expect(sent).toEqual([1, 9, 2]);
     expect(await readStorage(page, K_QUEUE)).toMatchObject([{ score: 9 }]);
   });
@@ -497,7 +486,7 @@ test.describe('the offline queue', () => {
     // A run of this page fails while the flush waits; it lands behind the set-aside one.
     expect(await report(page, 'tindra', played('normal', 9))).toBe(false);
     hold.release();
-    await expect.poll(() => rowsOf(pid).map((r) => r.score)).toEqual([1, 3]);
+    await expect.poll(async () => (await rowsOf(pid)).map((r) => r.score)).toEqual([1, 3]);
     await expect.poll(() => readStorage(page, K_QUEUE)).toMatchObject([{ score: 2 }, { score: 9 }]);
   });
   test('a stored queue of 120 runs sends the newest 50 and no more', async ({ page }) => {
@@ -505,12 +494,12 @@ test.describe('the offline queue', () => {
     const uploads = watchUploads(page);
     await open(page, { ...player(pid), [K_QUEUE]: Array.from({ length: 120 }, (_, i) => queued(pid, i + 1)) });
     await page.clock.runFor(1500);
-    await expect.poll(() => rowsOf(pid).length).toBe(50);
+    await expect.poll(async () => (await rowsOf(pid)).length).toBe(50);
     expect(await readStorage(page, K_QUEUE)).toEqual([]);
     await page.waitForTimeout(300);
     const newest = Array.from({ length: 50 }, (_, i) => i + 71);
     expect(uploads.map((u) => u.body.score)).toEqual(newest);
-    expect(rowsOf(pid).map((r) => r.score)).toEqual(newest);
+    expect((await rowsOf(pid)).map((r) => r.score)).toEqual(newest);
   });
 
   test('no flush begins while the page is being left, so the queue stays in the store', async ({ page }) => {
@@ -530,7 +519,7 @@ test.describe('the offline queue', () => {
       dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
       dispatchEvent(new Event('online'));
     });
-    await expect.poll(() => rowsOf(pid).map((r) => r.score)).toEqual([5]);
+    await expect.poll(async () => (await rowsOf(pid)).map((r) => r.score)).toEqual([5]);
   });
 
   test('a page left in the middle of a flush hands its unsent runs back, and the next page sends each once', async ({
@@ -555,20 +544,14 @@ test.describe('the offline queue', () => {
     expect(((await readStorage(page, K_QUEUE)) as { score: number }[]).map((b) => b.score)).toEqual([2, 3, 4]);
     // The body on the wire completes; the abandoned flush sends nothing more.
     hold.release();
-    await expect.poll(() => rowsOf(pid).map((r) => r.score)).toEqual([1]);
+    await expect.poll(async () => (await rowsOf(pid)).map((r) => r.score)).toEqual([1]);
     await page.waitForTimeout(200);
     expect(sent).toEqual([2, 1]);
     // The next page sends the handed-back runs; every run is stored exactly once.
     await page.unroute(RUN_API);
     await page.reload();
     await page.clock.runFor(1500);
-    await expect
-      .poll(() =>
-        rowsOf(pid)
-          .map((r) => r.score)
-          .sort(),
-      )
-      .toEqual([1, 2, 3, 4]);
+    await expect.poll(async () => (await rowsOf(pid)).map((r) => r.score).sort()).toEqual([1, 2, 3, 4]);
     expect(await readStorage(page, K_QUEUE)).toEqual([]);
   });
 });
@@ -587,7 +570,7 @@ test.describe('forgetting the player', () => {
   }) => {
     const pid = freshPid();
     const other = freshPid();
-    seedRuns([
+    await seedRuns([
       { pid, game: 'tindra', mode: 'normal', score: 3 },
       { pid, game: 'figlo', mode: 'hard', score: 8 },
       { pid, game: 'gavelle', mode: null, score: 1 },
@@ -601,8 +584,8 @@ test.describe('forgetting the player', () => {
     await open(page, deviceData(pid));
     expect(await page.evaluate(() => window.KSGames!.forget())).toBe(3);
     expect(bodies).toEqual([[{ pid }, null]]);
-    expect(rowsOf(pid)).toHaveLength(0);
-    expect(rowsOf(other)).toHaveLength(1);
+    expect(await rowsOf(pid)).toHaveLength(0);
+    expect(await rowsOf(other)).toHaveLength(1);
     const left = await page.evaluate((keys) => keys.filter((k) => localStorage.getItem(k) !== null), DEVICE_KEYS);
     expect(left).toEqual([K_PLAYER]);
     const fresh = (await readStorage(page, K_PLAYER)) as { pid: string };
@@ -622,14 +605,14 @@ test.describe('forgetting the player', () => {
   for (const failure of failures) {
     test(`${failure.name} gives false and removes nothing`, async ({ page }) => {
       const pid = freshPid();
-      seedRuns([{ pid, game: 'tindra', mode: 'normal', score: 3 }]);
+      await seedRuns([{ pid, game: 'tindra', mode: 'normal', score: 3 }]);
       await page.route(FORGET_API, failure.answer);
       const store = deviceData(pid);
       await open(page, store);
       expect(await page.evaluate(() => window.KSGames!.forget())).toBe(false);
       const kept = await page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), DEVICE_KEYS);
       expect(kept.map((t) => JSON.parse(t ?? 'null'))).toEqual(DEVICE_KEYS.map((k) => store[k]));
-      expect(rowsOf(pid)).toHaveLength(1);
+      expect(await rowsOf(pid)).toHaveLength(1);
     });
   }
 

@@ -208,7 +208,6 @@ test.describe('speech', () => {
     { what: 'no synthesizer', speech: { synth: false }, shown: true },
     { what: 'only non-English voices', speech: { voices: [{ name: 'Linh', lang: 'vi-VN' }] }, shown: true },
     { what: 'English voices', speech: {}, shown: false },
-    { what: 'a voice list still empty', speech: { voices: [] }, shown: false },
   ];
   for (const w of warnings) {
     test(`${w.what}: the voice warning is ${w.shown ? 'shown' : 'hidden'}`, async ({ page, speech }) => {

@@ -138,3 +138,19 @@ declare module 'vitest' {
     pgUrl: string | null;
   }
 }
+
+/** The engine of the servers that the route tests build: SQLite, or PostgreSQL in its own test project. */
+export const SERVER_ENGINE: 'sqlite' | 'postgres' = process.env.KS_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Where one test server keeps its data, as settings: a new SQLite file, or a new PostgreSQL database. */
+export async function testDatabase(tmp: string, name: string): Promise<{ db: string; dbUrl: string | null }> {
+  const db = join(tmp, name.endsWith('.sqlite') ? name : `${name}.sqlite`);
+  if (SERVER_ENGINE === 'sqlite') return { db, dbUrl: null };
+  const url = clusterUrl();
+  if (!url) throw new Error('KS_TEST_ENGINE is postgres but this run started no PostgreSQL cluster');
+  return { db, dbUrl: await freshDatabase(url) };
+}
+
+/** The environment that points a command-line tool at the same data. */
+export const envOf = (at: { db: string; dbUrl: string | null }) =>
+  at.dbUrl ? { KS_DB_URL: at.dbUrl, KS_DB: '' } : { KS_DB: at.db, KS_DB_URL: '' };

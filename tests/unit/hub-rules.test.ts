@@ -77,6 +77,11 @@ describe('weak-spot chips', () => {
     expect(list[2].caption).toBe('Corvane · 20% đúng');
   });
 
+  it('leaves out entries without a miss, stored before the runtime dropped them', () => {
+    const list = chips({ pomkin: { best: {}, weak: [w('fst', 1), w('nv', 0.75), w('tion', 1)] } });
+    expect(list.map((c) => c.href)).toEqual(['./pomkin/?groups=nv&mode=normal']);
+  });
+
   it('shows the phonetic label alone when the name begins with a slash', () => {
     const [slash, letter] = chips({
       tindra: { best: {}, weak: [w('ii', 0.1, { name: '/ɪ/ ngắn' }), w('ae', 0.2, { name: 'e và æ' })] },

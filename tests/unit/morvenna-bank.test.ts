@@ -211,6 +211,6 @@ describe('the statement bank', () => {
       expect(TOTAL - trues).toBeGreaterThanOrEqual(MIN_EACH);
       trueCounts.add(trues);
     }
-    expect([...trueCounts].sort()).toEqual([4, 5, 6]);
+    expect([...trueCounts].sort()).toEqual([2, 3, 4, 5, 6, 7, 8]);
   });
 });

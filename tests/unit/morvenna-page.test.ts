@@ -5,6 +5,7 @@ import { EMBERS, spawn, step } from '../../src/morvenna/embers.ts';
 import {
   barShare,
   beats,
+  boundText,
   campaign,
   checkClaim,
   feedbackTitle,
@@ -13,9 +14,11 @@ import {
   keyChoice,
   lineText,
   nextLabel,
+  pendingText,
   prizeLines,
   progressText,
   rankTitle,
+  readPending,
   readPlay,
   readVerdict,
   readVoucher,
@@ -60,6 +63,11 @@ describe('the campaign marks of the address', () => {
         utm: { utm_source: 'zalo', utm_medium: 'chat', utm_campaign: 'halloween', utm_content: 'bài 1' },
         ref_code: null,
       },
+    ],
+    // A link too long for the centre's columns is cut, by characters, not refused later.
+    [
+      `?utm_content=${'ă'.repeat(250)}&ref=${'r'.repeat(120)}`,
+      { utm: { utm_content: 'ă'.repeat(200) }, ref_code: 'r'.repeat(100) },
     ],
   ])('%s', (search, want) => {
     expect(campaign(search)).toEqual(want);
@@ -127,6 +135,8 @@ describe('the question screen', () => {
       '✦ Chính xác — Correct',
       '✦ Chưa đúng — Incorrect',
     ]);
+    // The server judged the answer as come after the time.
+    expect(feedbackTitle(true, false, true)).toBe('✦ Hết giờ — Time expired');
     expect([nextLabel(0), nextLabel(8), nextLabel(9)]).toEqual(['Tiếp tục ➔', 'Tiếp tục ➔', 'Xem kết quả ➔']);
   });
 
@@ -161,22 +171,51 @@ describe('reading replies', () => {
   it('reads a verdict, with an empty term when the pair is missing', () => {
     expect(readVerdict({ correct: true, lore: 'L.', term: ['hallow', 'vị thánh'] })).toEqual({
       correct: true,
+      late: false,
       lore: 'L.',
       term: ['hallow', 'vị thánh'],
     });
-    expect(readVerdict({ correct: 'yes', lore: 3 })).toEqual({ correct: false, lore: '3', term: null });
+    expect(readVerdict({ correct: 'yes', lore: 3, late: 'yes' })).toEqual({
+      correct: false,
+      late: false,
+      lore: '3',
+      term: null,
+    });
+    expect(readVerdict({ correct: false, lore: 'L.', late: true }).late).toBe(true);
     expect(readVerdict({ correct: false, lore: 'L.', term: ['only'] }).term).toBeNull();
   });
 
-  it('reads a voucher only when it has a value and a code', () => {
-    expect(readVoucher({ voucher: { value: 200000, expires_at: '2026-11-07', code: 'MV-1' } })).toEqual({
+  it('reads a voucher only when it has a value and a code, with the number and name it is bound to', () => {
+    const voucher = { value: 200000, expires_at: '2026-11-07', code: 'MV-1', phone: '0912 345 678', name: 'Lan' };
+    expect(readVoucher({ voucher })).toEqual({
       value: 200000,
       expiresAt: '2026-11-07',
       code: 'MV-1',
+      phone: '0912 345 678',
+      name: 'Lan',
+    });
+    expect(readVoucher({ voucher: { ...voucher, phone: undefined, name: undefined } })).toMatchObject({
+      phone: '',
+      name: '',
     });
     expect(readVoucher({ ok: true })).toBeNull();
     expect(readVoucher({ voucher: { value: '200000', code: 'MV-1' } })).toBeNull();
     expect(readVoucher({ voucher: { value: 100000, code: '' } })).toBeNull();
+  });
+
+  it('reads a voucher held for review, and says so in a line that is no error', () => {
+    expect(readPending({ ok: true, pending: { value: 100000, phone: '0912 345 678', name: 'Lan' } })).toEqual({
+      value: 100000,
+      phone: '0912 345 678',
+    });
+    expect(readPending({ ok: true })).toBeNull();
+    expect(readPending({ pending: { value: 'many' } })).toBeNull();
+    expect(pendingText({ value: 100000, phone: '0912 345 678' })).toBe(
+      'Mã giảm giá 100.000đ của bạn đang chờ xác nhận: KESTRO sẽ gọi đến số 0912 345 678 để xác nhận rồi gửi mã.',
+    );
+    expect(boundText({ phone: '0912 345 678', name: 'Trần Thị Mai' })).toBe(
+      'Mã chỉ dùng được cho số điện thoại 0912 345 678 và họ tên Trần Thị Mai; trung tâm đối chiếu khi bạn ghi danh.',
+    );
   });
 });
 

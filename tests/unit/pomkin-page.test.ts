@@ -73,7 +73,7 @@ describe('the page as built', () => {
     const pressed = [...page.matchAll(/data-g="(\w+)" aria-pressed="true"/g)].map((m) => m[1]);
     expect(pressed.sort()).toEqual([...SELECTION.core].sort());
     expect(page).toContain(
-      '<button type="button" class="chip g-chip" data-g="ity" aria-pressed="true"><span class="ipa">-ity</span> Đuôi -ity (25)</button>',
+      '<button type="button" class="chip g-chip" data-g="ity" aria-pressed="true"><span class="ipa" lang="en">-ity</span> Đuôi -ity (25)</button>',
     );
     expect(page).toContain(`<summary id="gSummary">${groupSummary(SELECTION.core)}</summary>`);
     expect(groupSummary(SELECTION.core)).toBe('Nhóm từ luyện tập: 7 nhóm · 212 từ');

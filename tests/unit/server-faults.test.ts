@@ -1,5 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeSync,
+} from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,9 +18,13 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
+import { addressKey } from '../../server/client-key.ts';
+import { QUIZ_DEFAULTS } from '../../server/morvenna/settings.ts';
 import { type ServerSettings, settingsFromEnv } from '../../server/settings.ts';
 import { openStore } from '../../server/store/index.ts';
+import { runsOf } from '../../server/store/runs.ts';
 import { addStudent } from '../../server/store/students.ts';
+import { SERVER_ENGINE, testDatabase } from './engines.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-faults-'));
@@ -36,8 +50,8 @@ function logSink() {
 
 let dbs = 0;
 async function start(over: Partial<ServerSettings> = {}, logStream?: Writable): Promise<App> {
-  const db = join(TMP, `db${(dbs += 1)}`, 'kestro.sqlite');
-  return buildServer({ ...settingsFromEnv({}), db, dist: DIST, ...over }, { logStream });
+  const at = await testDatabase(TMP, join(`db${(dbs += 1)}`, 'kestro.sqlite'));
+  return buildServer({ ...settingsFromEnv({}), ...at, dist: DIST, ...over }, { logStream });
 }
 
 let pids = 0;
@@ -57,7 +71,8 @@ const goodRun = (over: Record<string, unknown> = {}) => ({
 const upload = (app: App, body: unknown, headers: Record<string, string> = {}) =>
   app.app.inject({ method: 'POST', url: '/api/public/games/run', payload: body as object, headers });
 
-describe('a database that cannot be used', () => {
+// A file that cannot hold the database, or goes away: SQLite's own faults.
+describe.skipIf(SERVER_ENGINE === 'postgres')('a database that cannot be used', () => {
   const serve = (db: string, uid?: number) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
@@ -116,7 +131,7 @@ describe('a database that cannot be used', () => {
       expect((await upload(app, goodRun())).json()).toEqual({ ok: true });
       expect((await app.app.inject({ url: '/api/health' })).json()).toEqual({ ok: true });
 
-      rmSync(dirname(app.db.name), { recursive: true, force: true });
+      rmSync(dirname(app.store.where), { recursive: true, force: true });
       const asAnyone: Record<string, string>[] = [{}, { authorization: `Bearer ${token}` }];
       for (const headers of asAnyone) {
         const res = await upload(app, goodRun(), headers);
@@ -140,6 +155,88 @@ describe('a database that cannot be used', () => {
       expect(log.text.join('\n')).not.toMatch(new RegExp(`${token}|Trang`));
     } finally {
       await app.app.close();
+    }
+  });
+});
+
+/** A 600 KB memory disk for the database, or why none can be made here. */
+function smallDisk(): { dir: string; unmount(): void } | string {
+  if (process.getuid?.() !== 0) return 'mounting a small tmpfs needs root';
+  const dir = join(TMP, 'small');
+  mkdirSync(dir);
+  const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=600k', 'tmpfs', dir], { encoding: 'utf8' });
+  if (mount.status !== 0) return `mount failed: ${mount.stderr.trim() || mount.error?.message}`;
+  return { dir, unmount: () => spawnSync('umount', ['-l', dir]) };
+}
+
+// A SQLite file's own fault: PostgreSQL keeps its own disk.
+describe.skipIf(SERVER_ENGINE === 'postgres')('a full disk', () => {
+  it('answers health with 503 while runs cannot be stored, and never takes a run it lost', async (ctx) => {
+    const disk = smallDisk();
+    if (typeof disk === 'string') {
+      console.log(`full-disk test skipped: ${disk}`);
+      ctx.skip();
+      return;
+    }
+    const app = await buildServer(
+      { ...settingsFromEnv({}), db: join(disk.dir, 'kestro.sqlite'), dist: DIST },
+      { logStream: logSink().stream },
+    );
+    try {
+      // Runs as the games send them: a detail of a few hundred bytes each.
+      const detail = {
+        groups: { lr: [10, 11, '/l/ và /r/'] },
+        miss: { target: 'light', chosen: 'right', group: 'lr' },
+      };
+      for (let k = 0; k < 20; k++) expect((await upload(app, goodRun({ detail }))).statusCode).toBe(200);
+      expect((await app.app.inject({ url: '/api/health' })).statusCode).toBe(200);
+      // Everything the disk has left goes to another file.
+      const fillPath = join(disk.dir, 'fill');
+      const fill = openSync(fillPath, 'w');
+      const block = Buffer.alloc(4096, 1);
+      try {
+        for (;;) writeSync(fill, block);
+      } catch (err) {
+        expect((err as NodeJS.ErrnoException).code).toBe('ENOSPC');
+      } finally {
+        closeSync(fill);
+      }
+      const stored = async () => (await runsOf(app.store.db, null)).length;
+      const steps: [number, number][] = [];
+      /** Health, then a run: a run that is not stored is never answered ok, and health ok promises the run. */
+      const step = async () => {
+        const health = (await app.app.inject({ url: '/api/health' })).statusCode;
+        const before = await stored();
+        const res = await upload(app, goodRun({ detail }));
+        steps.push([health, res.statusCode]);
+        const at = `step ${steps.length}: ${JSON.stringify(steps)}`;
+        if (res.statusCode === 200) expect(await stored(), at).toBe(before + 1);
+        else {
+          expect(res.statusCode, at).toBe(503);
+          expect(res.json()).toEqual({ error: 'storage unavailable' });
+          expect(await stored(), at).toBe(before);
+        }
+        if (health === 200) expect(res.statusCode, at).toBe(200);
+        return res.statusCode;
+      };
+      // Runs go on into the space the database and its log already hold, until it is used up.
+      while ((await step()) === 200) expect(steps.length).toBeLessThan(2000);
+      expect(steps.at(-1)).toEqual([503, 503]);
+      // Then the disk gets its space back, a page at a time (less than a run needs) and then
+      // 64 KB at a time, until health says ok again (it asks for room for the largest run, so it
+      // may still refuse while a small run fits).
+      const full = steps.length;
+      for (;;) {
+        await step();
+        if (steps[steps.length - 1][0] === 200) break;
+        const k = steps.length - full;
+        expect(k).toBeLessThan(60);
+        truncateSync(fillPath, Math.max(0, statSync(fillPath).size - (k < 24 ? 1 : 16) * 4096));
+      }
+      expect(steps.at(-1)).toEqual([200, 200]);
+    } finally {
+      await app.app.close();
+      disk.unmount();
     }
   });
 });
@@ -211,7 +308,7 @@ describe('limits per client', () => {
       const over = await upload(app, goodRun({ pid: 'overthelimit1' }));
       expect(over.statusCode).toBe(429);
       expect(over.json()).toEqual({ error: expect.stringMatching(/too many requests .*at most 3 in 1 minute/) });
-      expect(app.db.prepare('SELECT COUNT(*) AS n FROM runs').pluck().get()).toBe(3);
+      expect(await runsOf(app.store.db, null)).toHaveLength(3);
 
       const forget = () =>
         app.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: { pid: 'abcdefgh12' } });
@@ -242,7 +339,7 @@ describe('limits per client', () => {
       expect(third.statusCode).toBe(429);
       expect(third.json().error).toMatch(/stored 2 runs today/);
       expect((await upload(app, goodRun())).statusCode).toBe(200);
-      expect(app.db.prepare('SELECT COUNT(*) FROM runs WHERE pid = ?').pluck().get(pid)).toBe(2);
+      expect(await runsOf(app.store.db, pid)).toHaveLength(2);
       // a player who deleted her runs starts the day's count again
       await app.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: { pid } });
       expect((await upload(app, goodRun({ pid }))).statusCode).toBe(200);
@@ -251,11 +348,98 @@ describe('limits per client', () => {
     }
   });
 
+  // Two uploads and two quiz starts per client; the third of each tells whether two senders
+  // were counted as one client or as two.
+  it.each([
+    ['no trusted proxy: forwarded addresses are ignored', false, '127.0.0.1', ['10.0.0.1', '10.0.0.2'], 429],
+    [
+      'a trusted proxy address: each forwarded client counts alone',
+      ['127.0.0.1'],
+      '127.0.0.1',
+      ['10.0.0.1', '10.0.0.2'],
+      200,
+    ],
+    ['a trusted block', ['loopback', '192.168.0.0/16'], '192.168.4.4', ['10.0.0.1', '10.0.0.2'], 200],
+    [
+      'a proxy outside the trusted block is not believed',
+      ['192.168.0.0/16'],
+      '127.0.0.1',
+      ['10.0.0.1', '10.0.0.2'],
+      429,
+    ],
+    ['one trusted hop', 1, '127.0.0.1', ['10.0.0.1', '10.0.0.2'], 200],
+    [
+      'one trusted hop takes the address next to the proxy, not a forged first one',
+      1,
+      '127.0.0.1',
+      ['6.6.6.6, 10.0.0.1', '7.7.7.7, 10.0.0.1'],
+      429,
+    ],
+    [
+      'IPv6 clients of one /64 through a trusted proxy',
+      ['127.0.0.1'],
+      '127.0.0.1',
+      ['2001:db8:5:6::1', '2001:db8:5:6:ffff::2'],
+      429,
+    ],
+    ['IPv6 clients of two /64s', ['127.0.0.1'], '127.0.0.1', ['2001:db8:5:6::1', '2001:db8:5:7::1'], 200],
+  ] as const)('%s', async (_label, trustProxy, proxy, forwarded, third) => {
+    const app = await buildServer(
+      { ...settingsFromEnv({}), db: join(TMP, `proxy${(dbs += 1)}.sqlite`), dist: DIST, uploadLimit: 2, trustProxy },
+      { quiz: { settings: { ...QUIZ_DEFAULTS, startMax: 2 } } },
+    );
+    try {
+      const send = (url: string, payload: object, xff: string) =>
+        app.app.inject({ method: 'POST', url, payload, remoteAddress: proxy, headers: { 'x-forwarded-for': xff } });
+      const [a, b] = forwarded;
+      for (const [url, body] of [
+        ['/api/public/games/run', () => goodRun()],
+        ['/api/public/game/morvenna/start', () => ({})],
+      ] as const) {
+        expect((await send(url, body(), a)).statusCode, url).toBe(200);
+        expect((await send(url, body(), a)).statusCode, url).toBe(200);
+        expect((await send(url, body(), b)).statusCode, url).toBe(third);
+      }
+    } finally {
+      await app.app.close();
+    }
+  });
+
+  it.each([
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:1:2:3:4', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['203.0.113.9', '203.0.113.9'],
+  ])('the client %s is counted as %s', (addr, key) => {
+    expect(addressKey(addr)).toBe(key);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['loopback, 10.0.0.0/8 ,::1', ['loopback', '10.0.0.0/8', '::1']],
+    ['2001:db8::/32', ['2001:db8::/32']],
+  ] as const)('KS_TRUST_PROXY=%j reads as %j', (raw, want) => {
+    expect(settingsFromEnv({ KS_TRUST_PROXY: raw }).trustProxy).toEqual(want);
+  });
+
   it.each([
     ['KS_UPLOAD_LIMIT', 'many'],
     ['KS_REQUEST_TIMEOUT', '0'],
     ['KS_RUNS_PER_PID_DAY', '2.5'],
     ['KS_LOG_LEVEL', 'loud'],
+    // trusting every sender would let any client name its own address
+    ['KS_TRUST_PROXY', 'true'],
+    ['KS_TRUST_PROXY', '*'],
+    ['KS_TRUST_PROXY', '-1'],
+    ['KS_TRUST_PROXY', '1.5'],
+    ['KS_TRUST_PROXY', '10.0.0.0/33'],
+    ['KS_TRUST_PROXY', '10.0.0.0/8/1'],
+    ['KS_TRUST_PROXY', '10.0.0.1,,10.0.0.2'],
+    ['KS_TRUST_PROXY', 'proxy.example.org'],
   ])('a setting %s=%s is refused by name', (key, value) => {
     expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
   });

@@ -108,5 +108,6 @@ describe('rate limits', () => {
     } finally {
       await closeAll([a, b]);
     }
-  });
+    // Each server waits a moment at start for the Redis that never answers.
+  }, 20_000);
 });

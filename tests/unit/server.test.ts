@@ -4,10 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, buildServer } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
+import { forgetRuns, runsOf } from '../../server/store/runs.ts';
 import { addStudent, hashToken } from '../../server/store/students.ts';
+import { envOf, SERVER_ENGINE, testDatabase } from './engines.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TMP = mkdtempSync(join(tmpdir(), 'kestro-server-'));
@@ -15,16 +18,19 @@ const DIST = join(TMP, 'dist');
 mkdirSync(DIST);
 
 async function start(name: string): Promise<App> {
-  return buildServer({ ...settingsFromEnv({}), db: join(TMP, `${name}.sqlite`), dist: DIST });
+  return buildServer({ ...settingsFromEnv({}), ...(await testDatabase(TMP, name)), dist: DIST });
 }
 
 let pidCount = 0;
 const freshPid = () => `unit${(pidCount += 1)}x${randomBytes(4).toString('hex')}`;
 
-/** A run that every game can give for its score: a point for each right answer, one miss, time to spare. */
+/**
+ * A run that every game can give for its score: a point for each right answer, one miss, time
+ * to spare, and a detail whose one group counts the run.
+ */
 function run(over: Record<string, unknown> = {}): Record<string, unknown> {
   const score = Number.isInteger(over.score) && (over.score as number) >= 0 ? (over.score as number) : 10;
-  return {
+  const body: Record<string, unknown> = {
     pid: freshPid(),
     game: 'tindra',
     mode: 'normal',
@@ -34,9 +40,9 @@ function run(over: Record<string, unknown> = {}): Record<string, unknown> {
     level: 1 + Math.min(7, Math.floor(score / 5)),
     seconds: Math.min(7200, 40 + score),
     name: 'Lan',
-    detail: { groups: { lr: [3, 5, '/l/ và /r/'] } },
     ...over,
   };
+  return 'detail' in over ? body : { ...body, detail: { groups: { lr: [body.correct, body.total, '/l/ và /r/'] } } };
 }
 
 let main: App;
@@ -52,17 +58,20 @@ const upload = (body: unknown, headers: Record<string, string> = {}, app = main.
   app.inject({ method: 'POST', url: '/api/public/games/run', payload: body as object, headers });
 const forget = (body: unknown) =>
   main.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: body as object });
-const rowsOf = (pid: string, app = main) => app.db.prepare('SELECT * FROM runs WHERE pid = ? ORDER BY id').all(pid);
-const studentRunCount = () =>
-  (main.db.prepare('SELECT COUNT(*) AS n FROM runs WHERE student_id IS NOT NULL').get() as { n: number }).n;
+const rowsOf = (pid: string, app = main) => runsOf(app.store.db, pid);
+const studentRunCount = async () => (await runsOf(main.store.db, null)).filter((r) => r.student_id !== null).length;
 
 describe('a run upload', () => {
+  it('is served by the engine that this test project names', () => {
+    expect(main.store.engine).toBe(SERVER_ENGINE);
+  });
+
   it('stores an anonymous run as sent and answers ok', async () => {
     const body = run({ mode: null, level: null, detail: null, name: null });
     const res = await upload(body);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect(rowsOf(body.pid as string)).toMatchObject([
+    expect(await rowsOf(body.pid as string)).toMatchObject([
       {
         game: 'tindra',
         mode: null,
@@ -95,13 +104,13 @@ describe('a run upload', () => {
     ['an empty header', () => ''],
     ['quotes and SQL', () => "Bearer ' OR '1'='1"],
   ])('with %s is refused with 401 and stores nothing', async (_label, header) => {
-    const before = studentRunCount();
+    const before = await studentRunCount();
     const body = run({ game: 'figlo', mode: 'hard', score: 77 });
     const res = await upload(body, { authorization: header() });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(rowsOf(body.pid as string)).toHaveLength(0);
-    expect(studentRunCount()).toBe(before);
+    expect(await rowsOf(body.pid as string)).toHaveLength(0);
+    expect(await studentRunCount()).toBe(before);
   });
 
   it.each([
@@ -154,7 +163,7 @@ describe('a run upload', () => {
     const res = await upload(body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    if (typeof body.pid === 'string') expect(rowsOf(body.pid)).toHaveLength(0);
+    if (typeof body.pid === 'string') expect(await rowsOf(body.pid)).toHaveLength(0);
   });
 
   it.each([
@@ -162,11 +171,13 @@ describe('a run upload', () => {
     ['a detail one byte over 8 KB', 8193, 400],
     ['a detail of 8 KB counted in bytes, not characters', 8193, 400, 'ễ'],
   ])('with %s answers %i', async (_label, bytes, status, unit = 'x') => {
-    // {"p":"…"} is 8 bytes around the padding.
+    // The run's groups and the padding's own key and quotes stand around the padding.
+    const detail = (p: string) => ({ groups: { lr: [10, 11, 'l/r'] }, p });
+    const around = Buffer.byteLength(JSON.stringify(detail('')));
     const unitBytes = Buffer.byteLength(unit);
-    const pad = unit.repeat(Math.floor((bytes - 8) / unitBytes)) + 'x'.repeat((bytes - 8) % unitBytes);
-    expect(Buffer.byteLength(JSON.stringify({ p: pad }))).toBe(bytes);
-    const res = await upload(run({ detail: { p: pad } }));
+    const pad = unit.repeat(Math.floor((bytes - around) / unitBytes)) + 'x'.repeat((bytes - around) % unitBytes);
+    expect(Buffer.byteLength(JSON.stringify(detail(pad)))).toBe(bytes);
+    const res = await upload(run({ detail: detail(pad) }));
     expect(res.statusCode).toBe(status);
     if (status === 400) expect(res.json().error).toMatch(/detail/);
   });
@@ -185,7 +196,7 @@ describe('a run upload', () => {
       name: 'ễ'.repeat(60),
     });
     expect((await upload(body)).statusCode).toBe(200);
-    expect(rowsOf('A1b2C3d4')).toMatchObject([{ score: 85_720, seconds: 7200, level: 8, name: 'ễ'.repeat(60) }]);
+    expect(await rowsOf('A1b2C3d4')).toMatchObject([{ score: 85_720, seconds: 7200, level: 8, name: 'ễ'.repeat(60) }]);
   });
 });
 
@@ -242,6 +253,93 @@ describe('personal records of students', () => {
   });
 });
 
+describe('a run sent again under its id', () => {
+  const RUN_ID = '3f0c1a52-7d4e-4b8a-9c61-0e5b2d7f4a19';
+
+  it('is stored once and answered as the first time, new record included', async () => {
+    const s = await addStudent(main.store, 'Trịnh Minh');
+    const auth = { authorization: `Bearer ${s.token}` };
+    const body = run({ game: 'corvane', mode: 'hard', score: 40, id: RUN_ID });
+    const first = await upload(body, auth);
+    expect(first.json()).toEqual({
+      ok: true,
+      record: { new: true, name: 'Trịnh Minh', score: 40, previous: null, center: expect.any(Boolean) },
+    });
+    // the reply was lost on the way and the queue sends the run again, later and twice
+    for (let k = 0; k < 2; k++) {
+      const again = await upload(body, auth);
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toBe(first.body);
+    }
+    expect(await rowsOf(body.pid as string)).toHaveLength(1);
+  });
+
+  it.each([
+    ['another player id with the same run id is its own run', { id: RUN_ID }, { id: RUN_ID, pid: 'otherpid01' }, 2],
+    ['another run id is another run', { id: RUN_ID }, { id: '0c9e1b7d-0000-4000-8000-000000000001' }, 2],
+    ['without ids, two posts are two runs, as older pages send them', {}, {}, 2],
+  ])('%s', async (_label, a, b, rows) => {
+    const pid = freshPid();
+    expect((await upload(run({ pid, ...a }))).statusCode).toBe(200);
+    expect((await upload(run({ pid, ...b }))).statusCode).toBe(200);
+    expect((await rowsOf(pid)).length + (await rowsOf('otherpid01')).length).toBe(rows);
+    await forgetRuns(main.store.db, 'otherpid01');
+  });
+
+  it.each([
+    ['too short', 'abc'],
+    ['a number', 1234567890123456],
+    ['with a space', '3f0c1a52 7d4e 4b8a 9c61 0e5b2d7f4a19'],
+    ['null', null],
+  ])('with an id %s is refused with 400 and stores nothing', async (_label, id) => {
+    const body = run({ id });
+    const res = await upload(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/id/);
+    expect(await rowsOf(body.pid as string)).toHaveLength(0);
+  });
+
+  it('works on a database made before run ids, whose runs stay', async () => {
+    const file = join(TMP, 'before-ids.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE students (id INTEGER PRIMARY KEY, name TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE,
+                created TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')));
+              CREATE TABLE runs (id INTEGER PRIMARY KEY, pid TEXT NOT NULL, game TEXT NOT NULL, mode TEXT,
+                score INTEGER NOT NULL, correct INTEGER NOT NULL, total INTEGER NOT NULL, level INTEGER,
+                seconds INTEGER NOT NULL, name TEXT, detail TEXT, student_id INTEGER REFERENCES students(id),
+                created TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')));
+              INSERT INTO runs (pid, game, mode, score, correct, total, level, seconds)
+                VALUES ('olderpid01', 'tindra', 'easy', 5, 5, 7, 2, 40);`);
+    old.close();
+    const app = await buildServer({ ...settingsFromEnv({}), db: file, dist: DIST });
+    try {
+      const body = run({ pid: 'olderpid01', id: RUN_ID });
+      for (let k = 0; k < 2; k++) expect((await upload(body, {}, app.app)).json()).toEqual({ ok: true });
+      expect(await rowsOf('olderpid01', app)).toMatchObject([
+        { score: 5, run_id: null },
+        { score: 10, run_id: RUN_ID },
+      ]);
+    } finally {
+      await app.app.close();
+    }
+  });
+});
+
+describe('a typed name', () => {
+  it.each([
+    ['a zero-width space', 'Lan\u200b', 'Lan'],
+    ['a right-to-left override', '\u202eNam Anh', 'Nam Anh'],
+    ['a soft hyphen and a byte-order mark', '\ufeffThu\u00adTrang', 'ThuTrang'],
+    ['a control character', 'Hà\u0007', 'Hà'],
+    ['only format characters', '\u200b\u200c\u2060', null],
+    ['Vietnamese and spaces, untouched', 'Nguyễn Thị Ánh', 'Nguyễn Thị Ánh'],
+  ])('with %s is stored without them, and the run is kept', async (_label, name, stored) => {
+    const body = run({ name });
+    expect((await upload(body)).json()).toEqual({ ok: true });
+    expect(await rowsOf(body.pid as string)).toMatchObject([{ name: stored }]);
+  });
+});
+
 describe('forgetting a player id', () => {
   it('deletes every anonymous run of the id and keeps student-account runs and other ids', async () => {
     const pid = freshPid();
@@ -253,8 +351,8 @@ describe('forgetting a player id', () => {
     const res = await forget({ pid });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true, deleted: 3 });
-    expect(rowsOf(pid)).toMatchObject([{ score: 4, student_id: expect.any(Number) }]);
-    expect(rowsOf(other)).toHaveLength(1);
+    expect(await rowsOf(pid)).toMatchObject([{ score: 4, student_id: expect.any(Number) }]);
+    expect(await rowsOf(other)).toHaveLength(1);
     expect((await forget({ pid })).json()).toEqual({ ok: true, deleted: 0 });
   });
 
@@ -311,23 +409,23 @@ describe('the public records', () => {
 });
 
 describe('the student command', () => {
-  const cli = (args: string[], db: string) =>
+  const cli = (args: string[], at: Awaited<ReturnType<typeof testDatabase>>) =>
     spawnSync('npm', ['run', '--silent', 'student', '--', ...args], {
       cwd: ROOT,
-      env: { ...process.env, KS_DB: db },
+      env: { ...process.env, ...envOf(at) },
       encoding: 'utf8',
     });
 
   it('prints a new token once, stores only its hash, and the token works', async () => {
-    const db = join(TMP, 'cli.sqlite');
+    const db = await testDatabase(TMP, 'cli');
     const out = cli(['add', 'Nguyễn Văn An'], db);
     expect(out.status).toBe(0);
     const token = /token \(shown once, keep it safe\): (\S+)/.exec(out.stdout)?.[1] ?? '';
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(out.stdout.split(token)).toHaveLength(2);
-    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const app = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     try {
-      const row = app.db.prepare('SELECT * FROM students').get() as Record<string, unknown>;
+      const row = await app.store.db.selectFrom('students').selectAll().executeTakeFirstOrThrow();
       expect(row).toMatchObject({
         name: 'Nguyễn Văn An',
         token_hash: createHash('sha256').update(token).digest('hex'),
@@ -349,8 +447,8 @@ describe('the student command', () => {
     ['another command', ['remove', 'An']],
   ])(
     'with %s prints the usage and adds nobody',
-    (_label, args) => {
-      const db = join(TMP, `cli-usage-${args.length}-${args[0]}.sqlite`);
+    async (_label, args) => {
+      const db = await testDatabase(TMP, `cli-usage-${args.length}-${args[0]}`);
       const out = cli(args, db);
       expect(out.status).toBe(2);
       expect(out.stderr).toContain('usage: npm run student -- add');
@@ -361,27 +459,28 @@ describe('the student command', () => {
 });
 
 describe('the centre commands', () => {
-  const npmRun = (script: string, args: string[], db: string) =>
+  const npmRun = (script: string, args: string[], at: Awaited<ReturnType<typeof testDatabase>>) =>
     spawnSync('npm', ['run', '--silent', script, '--', ...args], {
       cwd: ROOT,
-      env: { ...process.env, KS_DB: db },
+      env: { ...process.env, ...envOf(at) },
       encoding: 'utf8',
     });
 
   it('records list names the runs behind the board, and remove takes one down for the next best', async () => {
-    const db = join(TMP, 'records-cli.sqlite');
-    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const db = await testDatabase(TMP, 'records-cli');
+    const app = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     const ids: number[] = [];
     try {
       const a = await addStudent(app.store, 'Hồ Ngọc Hà');
       const b = await addStudent(app.store, 'Lý Tuấn');
-      for (const [who, score] of [
-        [a, 30],
-        [b, 24],
+      // A real-looking run, and a lower one sent without detail at the fastest the rules allow.
+      for (const [who, over] of [
+        [a, { score: 30 }],
+        [b, { score: 24, detail: null, seconds: 13 }],
       ] as const) {
-        const res = await upload(run({ game: 'figlo', score }), { authorization: `Bearer ${who.token}` }, app.app);
+        const res = await upload(run({ game: 'figlo', ...over }), { authorization: `Bearer ${who.token}` }, app.app);
         expect(res.statusCode).toBe(200);
-        ids.push((app.db.prepare('SELECT MAX(id) FROM runs').pluck().get() as number) ?? 0);
+        ids.push((await runsOf(app.store.db, null)).at(-1)?.id ?? 0);
       }
     } finally {
       await app.app.close();
@@ -390,14 +489,16 @@ describe('the centre commands', () => {
     expect(list.status).toBe(0);
     expect(list.stdout.trim().split('\n')).toEqual([
       expect.stringMatching(
-        new RegExp(`^${ids[0]}\tfiglo\tnormal\t30 points\t30/31 right\tlevel 7\t70 s\tHồ Ngọc Hà\t`),
+        new RegExp(`^${ids[0]}\tfiglo\tnormal\t30 points\t30/31 right\tlevel 7\t70 s\tHồ Ngọc Hà\t\\S+\t-$`),
       ),
     ]);
 
     const removed = npmRun('records', ['remove', String(ids[0])], db);
     expect([removed.status, removed.stdout.trim()]).toEqual([0, `run ${ids[0]} removed`]);
-    expect(npmRun('records', ['list'], db).stdout).toMatch(new RegExp(`^${ids[1]}\tfiglo\tnormal\t24 points`));
-    const again = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    expect(npmRun('records', ['list'], db).stdout).toMatch(
+      new RegExp(`^${ids[1]}\tfiglo\tnormal\t24 points.*\tCHECK: no detail, at the time floor\n$`),
+    );
+    const again = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     try {
       const board = await again.app.inject({ url: '/api/public/games/records' });
       expect(board.json()).toEqual({ records: [{ game: 'figlo', mode: 'normal', score: 24 }] });
@@ -414,7 +515,7 @@ describe('the centre commands', () => {
   }, 60_000);
 
   it('student list shows the accounts, and a revoked token is refused with 401 from then on', async () => {
-    const db = join(TMP, 'revoke-cli.sqlite');
+    const db = await testDatabase(TMP, 'revoke-cli');
     const add = npmRun('student', ['add', 'Đinh Thảo'], db);
     const token = /token \(shown once, keep it safe\): (\S+)/.exec(add.stdout)?.[1] ?? '';
     const id = /student (\d+):/.exec(add.stdout)?.[1] ?? '';
@@ -427,12 +528,12 @@ describe('the centre commands', () => {
     expect(npmRun('student', ['list'], db).stdout).toMatch(/\trevoked \S+\n$/);
     expect(npmRun('student', ['revoke', id], db).status).toBe(1);
 
-    const app = await buildServer({ ...settingsFromEnv({}), db, dist: DIST });
+    const app = await buildServer({ ...settingsFromEnv({}), ...db, dist: DIST });
     try {
       const res = await upload(run(), { authorization: `Bearer ${token}` }, app.app);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ error: expect.stringMatching(/revoked/) });
-      expect(app.db.prepare('SELECT COUNT(*) FROM runs').pluck().get()).toBe(0);
+      expect(await runsOf(app.store.db, null)).toEqual([]);
     } finally {
       await app.app.close();
     }

@@ -5,14 +5,18 @@ import {
   createSpeaker,
   englishVoices,
   guardMs,
+  nextVoiceStatus,
   pickVoice,
   type Say,
   type Sequence,
   type Speaker,
   type SpeakerEnv,
+  type SpeechEnd,
   type Synth,
   type Utterance,
+  VOICE_WAIT_MS,
   type Voice,
+  type VoiceStatus,
   voiceWarningShown,
 } from '../../src/lib/speech.ts';
 
@@ -392,7 +396,7 @@ describe('createSequence', () => {
     const say: Say = (text, o = {}) => {
       spoken.push({ text, rate: o.rate, at: Date.now() });
       o.onstart?.();
-      setTimeout(() => o.onend?.(), 200);
+      setTimeout(() => o.onend?.('spoken'), 200);
     };
     return { say, spoken };
   }
@@ -417,7 +421,7 @@ describe('createSequence', () => {
     const spoken: Array<{ text: string; voice: Voice | null | undefined; at: number }> = [];
     const say: Say = (text, o = {}) => {
       spoken.push({ text, voice: o.voice, at: Date.now() });
-      setTimeout(() => o.onend?.(), 200);
+      setTimeout(() => o.onend?.('spoken'), 200);
     };
     const gb = { name: 'GB', lang: 'en-GB' };
     seq(say).play(['check it out', 'check that out', 'check it out'], 0.7, { gap: 400, voice: gb });
@@ -476,5 +480,107 @@ describe('createSequence', () => {
     interrupt(s, speaker);
     vi.advanceTimersByTime(60_000);
     expect(synth.spoken.map((u) => u.text)).toEqual(texts);
+  });
+});
+
+describe('a device without voices', () => {
+  /** How the synthesizer answers one utterance, and how `say` reports that end. */
+  const answers: [string, (u: FakeUtterance) => void, SpeechEnd][] = [
+    ['an end event', (u) => setTimeout(() => emit(u.onend), 500), 'spoken'],
+    [
+      'synthesis-failed (Chromium without voices)',
+      (u) => setTimeout(() => (u.onerror as (e: unknown) => void)({ error: 'synthesis-failed' }), 7),
+      'failed',
+    ],
+    ['an error without a code', (u) => setTimeout(() => emit(u.onerror), 7), 'failed'],
+    [
+      'a cancel by later speech',
+      (u) => setTimeout(() => (u.onerror as (e: unknown) => void)({ error: 'interrupted' }), 7),
+      'cancelled',
+    ],
+    ['nothing at all', () => {}, 'silent'],
+    ['a start and then nothing', (u) => setTimeout(() => emit(u.onstart), 5), 'spoken'],
+  ];
+  it.each(answers)('%s ends the call as %s', (_name, answer, how) => {
+    const synth = new FakeSynth();
+    synth.onSpeak = answer;
+    const ends: SpeechEnd[] = [];
+    createSpeaker(envWith(synth)).say('ship', { onend: (h) => ends.push(h) });
+    vi.advanceTimersByTime(10_000);
+    expect(ends).toEqual([how]);
+  });
+
+  it('without a synthesizer the call ends at once as none', () => {
+    const ends: SpeechEnd[] = [];
+    createSpeaker(envWith(undefined)).say('ship', { onend: (h) => ends.push(h) });
+    expect(ends).toEqual(['none']);
+  });
+
+  it.each([
+    ['loading', { kind: 'listed', count: 3 }, 'ok'],
+    ['none', { kind: 'listed', count: 1 }, 'ok'],
+    ['loading', { kind: 'listed', count: 0 }, 'loading'],
+    ['loading', { kind: 'waited' }, 'none'],
+    ['ok', { kind: 'waited' }, 'ok'],
+    ['loading', { kind: 'ended', how: 'failed', listed: 0 }, 'none'],
+    ['loading', { kind: 'ended', how: 'silent', listed: 0 }, 'none'],
+    ['loading', { kind: 'ended', how: 'failed', listed: 2 }, 'loading'],
+    ['loading', { kind: 'ended', how: 'cancelled', listed: 0 }, 'loading'],
+    ['none', { kind: 'ended', how: 'spoken', listed: 0 }, 'ok'],
+  ] as const)('from %s, %j gives %s', (from, ev, to) => {
+    expect(nextVoiceStatus(from, ev)).toBe(to);
+  });
+
+  it('a failed utterance with an empty list means no voice, and voices that arrive later mend it', () => {
+    const synth = new FakeSynth();
+    synth.onSpeak = (u) => setTimeout(() => (u.onerror as (e: unknown) => void)({ error: 'synthesis-failed' }), 7);
+    const speaker = createSpeaker(envWith(synth));
+    const seen: VoiceStatus[] = [];
+    speaker.onStatus((s) => seen.push(s));
+    expect(speaker.refreshVoices()).toBe(false);
+    let statusAtEnd: VoiceStatus | null = null;
+    speaker.say('ship', { onend: () => (statusAtEnd = speaker.status()) });
+    vi.advanceTimersByTime(10);
+    // The caller's end already sees the new status, so a round can keep its options closed.
+    expect(statusAtEnd).toBe('none');
+    expect(speaker.refreshVoices()).toBe(true);
+    synth.voices = [v('Karen', 'en-AU')];
+    expect(speaker.refreshVoices()).toBe(false);
+    expect(seen).toEqual(['none', 'ok']);
+  });
+
+  it('a list still empty after the wait counts as none; a list that filled by then, or no synthesizer, does not', () => {
+    const empty = createSpeaker(envWith(new FakeSynth()));
+    empty.awaitVoices(VOICE_WAIT_MS);
+    vi.advanceTimersByTime(VOICE_WAIT_MS - 1);
+    expect(empty.status()).toBe('loading');
+    vi.advanceTimersByTime(1);
+    expect(empty.status()).toBe('none');
+
+    const late = new FakeSynth();
+    const filled = createSpeaker(envWith(late));
+    filled.awaitVoices(VOICE_WAIT_MS);
+    // A list that fills without a change notice is read again when the wait ends.
+    late.voices = [v('Samantha', 'en-US')];
+    vi.advanceTimersByTime(VOICE_WAIT_MS);
+    expect(filled.status()).toBe('ok');
+
+    const none = createSpeaker(envWith(undefined));
+    none.awaitVoices(VOICE_WAIT_MS);
+    vi.advanceTimersByTime(VOICE_WAIT_MS);
+    expect(none.status()).toBe('loading');
+  });
+
+  it('speech heard with an empty list is a voice: a device that lists nothing but speaks plays on', () => {
+    const synth = new FakeSynth();
+    synth.onSpeak = (u) => setTimeout(() => emit(u.onend), 300);
+    const speaker = createSpeaker(envWith(synth));
+    speaker.awaitVoices(VOICE_WAIT_MS);
+    vi.advanceTimersByTime(VOICE_WAIT_MS);
+    expect(speaker.status()).toBe('none');
+    speaker.say('ship');
+    vi.advanceTimersByTime(300);
+    expect(speaker.status()).toBe('ok');
+    expect(speaker.refreshVoices()).toBe(false);
   });
 });

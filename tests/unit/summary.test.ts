@@ -54,6 +54,14 @@ describe('hub summary update', () => {
     expect(s.games?.tindra.weak).toEqual([]);
   });
 
+  it('weak: an entry answered right every time is left out, the rest keep their order', () => {
+    const spot = (id: string, acc: number) => ({ id, name: id, ipa: '', acc, n: 6 });
+    const s = updateSummary(undefined, 'pomkin', { weak: [spot('a', 0.5), spot('b', 1), spot('c', 0.9)] }, D1);
+    expect(s.games?.pomkin.weak).toEqual([spot('a', 0.5), spot('c', 0.9)]);
+    const all = updateSummary(s, 'pomkin', { weak: [spot('nv', 1), spot('fst', 1)] }, D1);
+    expect(all.games?.pomkin.weak).toEqual([]);
+  });
+
   it('moves the older top-level tindra into games, unless games already has one', () => {
     const old = { best: { normal: 9 }, runs: 4, last: D1 };
     const moved = updateSummary({ tindra: old, days: [D1] }, 'figlo', { score: 1 }, D2);

@@ -425,7 +425,7 @@ describe.each(engines(TMP))("the players' counts kept by $engine", ({ engine, fr
         await sql`DROP TRIGGER runs_player_games_delete`.execute(s.db);
       }
       await sql`DROP TABLE player_games`.execute(s.db);
-      await sql`DELETE FROM schema_versions WHERE name = '0003-teachers'`.execute(s.db);
+      await sql`DELETE FROM schema_versions WHERE name = '0005-teachers'`.execute(s.db);
     } finally {
       await s.close();
     }

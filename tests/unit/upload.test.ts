@@ -5,6 +5,7 @@ import {
   buildUpload,
   classify,
   mergeQueue,
+  newRunId,
   QUEUE_CAP,
   readQueue,
   recordText,
@@ -46,6 +47,45 @@ describe('building a run upload', () => {
     ]);
     expect(body.detail).toBe(detail);
     expect(body).not.toHaveProperty('weak');
+  });
+
+  it('carries a run id last, and only when it is given', () => {
+    const id = '3f0c1a52-7d4e-4b8a-9c61-0e5b2d7f4a19';
+    expect(Object.entries(buildUpload(player, 'tindra', {}, id)).at(-1)).toEqual(['id', id]);
+    expect(buildUpload(player, 'tindra', {})).not.toHaveProperty('id');
+  });
+
+  it.each([
+    ['the platform UUID', { randomUUID: () => 'platform-made', getRandomValues: () => null }],
+    ['random bytes on an origin without randomUUID', { getRandomValues: <T>(a: T) => a }],
+    [
+      'random bytes when randomUUID throws',
+      {
+        randomUUID: () => {
+          throw new Error('insecure');
+        },
+        getRandomValues: <T>(a: T) => a,
+      },
+    ],
+    [
+      'the ordinary generator when random bytes fail',
+      {
+        getRandomValues: () => {
+          throw new Error('none');
+        },
+      },
+    ],
+    ['the ordinary generator with no crypto at all', null],
+  ])('newRunId uses %s', (label, source) => {
+    const id = newRunId(source as never);
+    if (label === 'the platform UUID') expect(id).toBe('platform-made');
+    else expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('newRunId gives a different id each time from random bytes and from the ordinary generator', () => {
+    const bytes = { getRandomValues: (a: Uint8Array) => crypto.getRandomValues(a) };
+    expect(newRunId(bytes as never)).not.toBe(newRunId(bytes as never));
+    expect(newRunId(null)).not.toBe(newRunId(null));
   });
 
   it.each([

@@ -249,6 +249,42 @@ describe('queue races', () => {
   });
 });
 
+describe('a run id', () => {
+  it('is made once at the report and goes with the run through every retry until it is taken', async () => {
+    const store = memoryStore();
+    const ids = () => server.calls.map((c) => c.body.id);
+    let server = fakeServer({ replies: { 4: BUSY } });
+    const page = openPage(store, server, { consent: true });
+    expect(await page.up.send('tindra', { score: 4 })).toBe(false);
+    const [queued] = store.peek(QUEUE_KEY) as RunUpload[];
+    expect(queued.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await page.up.flush();
+    expect(ids()).toEqual([queued.id, queued.id]);
+    expect(store.peek(QUEUE_KEY)).toEqual([queued]);
+    server = fakeServer();
+    await openPage(store, server).up.flush();
+    expect(ids()).toEqual([queued.id]);
+    expect(store.peek(QUEUE_KEY)).toEqual([]);
+    // the next run is another run
+    expect(await openPage(store, server, { consent: true }).up.send('tindra', { score: 5 })).toEqual({ ok: true });
+    expect(new Set(ids()).size).toBe(2);
+  });
+
+  it('lets the page that is left hand back the run on the wire, which the server stores once', async () => {
+    const withId = { ...run(1), id: '3f0c1a52-7d4e-4b8a-9c61-0e5b2d7f4a19' };
+    const store = memoryStore({ [QUEUE_KEY]: [withId, run(2)] });
+    const server = fakeServer({ hold: 1 });
+    const page = openPage(store, server, { consent: true });
+    const flushing = page.up.flush();
+    await settle();
+    page.up.hidden();
+    expect(store.peek(QUEUE_KEY)).toEqual([withId, run(2)]);
+    server.release();
+    await flushing;
+    expect(server.sent()).toEqual([1]);
+  });
+});
+
 describe('the login a run was reported under', () => {
   it('each queued run goes with its own token or none, whoever is logged in on the page that sends it', async () => {
     const store = memoryStore();

@@ -1,6 +1,7 @@
 import { hearts, secondsLabel } from '../../kit/modes.ts';
 import {
   AGAIN_HTML,
+  ANNOUNCE_HTML,
   accentBlockHtml,
   COURSE_LABEL,
   chipHtml,
@@ -43,16 +44,17 @@ export const PAGE: GamePage = {
   title: 'CORVANE',
   hud: { win: secondsLabel(answerSpan(firstMode, firstMode.w0)), lives: hearts(firstMode.lives, firstMode.lives) },
   play: `
-    <section class="stage" id="stage" aria-label="Sân nghe">
+    <section class="stage" id="stage" aria-label="Sân nghe" tabindex="-1">
       <canvas id="scope" aria-hidden="true" data-worker="../listening-scope.js"></canvas>
-      <p class="prompt" id="prompt" aria-live="polite"><span class="p-head">${esc(levelText(0))}</span><span class="p-text">Nghe rồi chọn câu bạn nghe thấy</span></p>
-      <p class="flash" id="flash" aria-live="polite"></p>
+      <p class="prompt" id="prompt"><span class="p-head">${esc(levelText(0))}</span><span class="p-text">Nghe rồi chọn câu bạn nghe thấy</span></p>
+      <p class="flash" id="flash"></p>
+      ${ANNOUNCE_HTML}
       <button type="button" class="btn mini replay" id="btnReplay" hidden>Nghe lại (1)</button>
       ${TIMER_HTML}
     </section>
     <div class="tip" id="tipBox" hidden>
-      <p class="tip-text" id="tipText" aria-live="polite"></p>
-      <button type="button" class="btn primary" id="btnNext">TIẾP TỤC</button>
+      <p class="tip-text" id="tipText"></p>
+      <button type="button" class="btn primary" id="btnNext" aria-describedby="tipText">TIẾP TỤC</button>
     </div>
     <fieldset class="opts" id="gates" aria-label="Các câu để chọn"></fieldset>`,
   foot: 'Người bản xứ nói liền một hơi. Nghe cả cụm, đừng chờ từng từ.',
@@ -72,6 +74,7 @@ ${VOICE_WARN}`,
     keys: 'Bật âm thanh và tắt chế độ im lặng. Bàn phím: phím 1, 2, 3 để chọn, R để nghe lại (chế độ Làm quen), Space để tiếp tục. Âm thanh dùng giọng đọc có sẵn của trình duyệt nên mức độ nối âm khác nhau tùy máy.',
   },
   over: (links) => `
+    <div class="o-body" id="oBody">
     ${overHeadHtml()}
     ${missBoxHtml()}
     ${ctaBlockHtml({
@@ -83,13 +86,16 @@ ${VOICE_WARN}`,
         { id: 'ctaSpeak', href: links.speak, cls: 'ghost', label: SPEAK_LABEL },
       ],
     })}
-    <div class="actions two">
-      ${AGAIN_HTML}
-      <button type="button" class="btn" id="btnSlow">Nghe chậm câu này</button>
     </div>
-    <div class="actions two">
-      ${MENU_HTML}
-      <a class="btn ghost" href="../">Tất cả trò chơi</a>
+    <div class="o-foot">
+      <div class="actions two">
+        ${AGAIN_HTML}
+        <button type="button" class="btn" id="btnSlow">Nghe chậm câu này</button>
+      </div>
+      <div class="actions two">
+        ${MENU_HTML}
+        <a class="btn ghost" href="../">Tất cả trò chơi</a>
+      </div>
     </div>`,
   siteScript: true,
 };

@@ -9,7 +9,7 @@ import { afterPaint, createEffects, motionShake, type Sounds, stillShake } from 
 import { need } from '../../kit/screen/elements.ts';
 import { createFlash, createHud } from '../../kit/screen/hud.ts';
 import { onChoose, onKeyIntent } from '../../kit/screen/input.ts';
-import { prefersReducedMotion } from '../../kit/screen/page.ts';
+import { prefersReducedMotion, watchVoices } from '../../kit/screen/page.ts';
 import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
 import { show } from '../../lib/dom.ts';
@@ -44,9 +44,10 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
   const effects = createEffects(tones, prefersReducedMotion() ? stillShake : motionShake(app), undefined, SOUNDS);
   const hud = createHud(wholeSecondsLabel);
 
+  // A device without voices fails every line it is asked to speak: the button goes.
+  const canSpeak = () => synth() !== undefined && speaker.status() !== 'none';
   const paintBest = () => hud.best(ctx.record.best[ctx.record.mode] ?? 0);
   const startScreen = createStartScreen(ctx, paintBest);
-  const over = createOver(ctx, timers);
   const play = createPlay({
     ctx,
     hud,
@@ -54,15 +55,16 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
     timers,
     effects,
     nameField: startScreen.nameField.read,
-    canSpeak: () => synth() !== undefined,
+    canSpeak,
     hideOverlays: () => {
       show(ovStart, false);
       show(ovOver, false);
     },
-    onDead: over.endRun,
-    onOver: over.show,
+    onDead: () => over.endRun(),
+    onOver: () => over.show(),
     afterPaint,
   });
+  const over = createOver({ ctx, timers, start: play.start, showStart: startScreen.show });
 
   function speakLine(): void {
     const item = ctx.round?.item;
@@ -79,13 +81,8 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
   }
 
   need('btnStart').addEventListener('click', play.start);
-  need('btnAgain').addEventListener('click', play.start);
   need('btnNext').addEventListener('click', play.next);
   need('btnSpeak').addEventListener('click', speakLine);
-  need('btnMenu').addEventListener('click', () => {
-    show(ovOver, false);
-    startScreen.show();
-  });
   onChoose(need('gates'), play.choose);
 
   onKeyIntent(
@@ -103,6 +100,11 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
     },
   );
   app.addEventListener('animationend', () => app.classList.remove('shake'));
+
+  watchVoices(speaker, () => {
+    const item = ctx.round?.item;
+    show(need('btnSpeak'), item?.type === 'mean' && canSpeak());
+  });
 
   startScreen.paint();
   play.paintHud();

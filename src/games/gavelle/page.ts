@@ -1,6 +1,7 @@
 import { hearts } from '../../kit/modes.ts';
 import {
   AGAIN_HTML,
+  ANNOUNCE_HTML,
   COURSE_LABEL,
   chipHtml,
   ctaBlockHtml,
@@ -36,14 +37,15 @@ export const PAGE: GamePage = {
   title: 'GAVELLE',
   hud: { win: windowLabel(firstMode, firstMode.w0), lives: hearts(firstMode.lives, firstMode.lives) },
   play: `
-    <section class="card" id="card" aria-label="Tình huống">
+    <section class="card" id="card" aria-label="Tình huống" tabindex="-1">
       <div class="card-top"><p class="lvl" id="lvl">${esc(levelLine(0, 0))}</p><p class="cat" id="cat"></p></div>
       <p class="sit" id="sit" lang="en"></p>
       <p class="vi" id="vi"></p>
       <p class="line" id="line" lang="en" hidden></p>
       <button type="button" class="btn mini speak" id="btnSpeak" hidden>Nghe câu này</button>
       <p class="q" id="q"></p>
-      <p class="flash" id="flash" aria-live="polite"></p>
+      <p class="flash" id="flash"></p>
+      ${ANNOUNCE_HTML}
       ${TIMER_HTML}
     </section>
     <fieldset class="gates" id="gates" aria-label="Các lựa chọn"></fieldset>
@@ -66,6 +68,7 @@ export const PAGE: GamePage = {
     keys: 'Bàn phím: phím 1, 2, 3 để chọn, Space hoặc Enter để sang câu tiếp.',
   },
   over: (links) => `
+    <div class="o-body" id="oBody">
     ${overHeadHtml('h2')}
     ${missBoxHtml('o-miss')}
     ${ctaBlockHtml({
@@ -77,10 +80,13 @@ export const PAGE: GamePage = {
         { id: 'ctaCourse', href: links.course, cls: 'ghost', label: COURSE_LABEL },
       ],
     })}
-    <div class="actions two">
-      ${AGAIN_HTML}
-      ${MENU_HTML}
     </div>
-    <p class="links"><a href="../">← Tất cả trò chơi</a></p>`,
+    <div class="o-foot">
+      <div class="actions two">
+        ${AGAIN_HTML}
+        ${MENU_HTML}
+      </div>
+      <p class="links"><a href="../">← Tất cả trò chơi</a></p>
+    </div>`,
   siteScript: true,
 };

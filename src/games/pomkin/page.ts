@@ -6,6 +6,7 @@
 import { hearts, levelText, secondsLabel } from '../../kit/modes.ts';
 import {
   AGAIN_HTML,
+  ANNOUNCE_HTML,
   COURSE_LABEL,
   ctaBlockHtml,
   esc,
@@ -26,7 +27,7 @@ export function groupChipsHtml(selected: readonly string[]): string {
   return CATS.map((cat) => {
     const chips = GROUPS.filter((g) => g.cat === cat.key).map(
       (g) =>
-        `<button type="button" class="chip g-chip" data-g="${esc(g.id)}" aria-pressed="${on.has(g.id)}"><span class="ipa">${esc(g.ipa)}</span>${esc(chipText(g))}</button>`,
+        `<button type="button" class="chip g-chip" data-g="${esc(g.id)}" aria-pressed="${on.has(g.id)}"><span class="ipa" lang="en">${esc(g.ipa)}</span>${esc(chipText(g))}</button>`,
     );
     if (!chips.length) return '';
     return `<section class="g-cat"><h3>${esc(cat.label)}</h3><div class="chips">${chips.join('')}</div></section>`;
@@ -46,13 +47,14 @@ export const PAGE: GamePage = {
   title: TEXTS.title,
   hud: { win: secondsLabel(winNow(m, m.w0, 2)), lives: hearts(m.lives, m.lives) },
   play: `
-    <section class="stage" id="stage" aria-label="Sân chơi">
-      <p class="prompt" id="prompt" aria-live="polite"><span class="p-head">${esc(levelText(LEVELS, 0))}</span><span class="p-text">${esc(TEXTS.prompt)}</span></p>
-      <div class="word" aria-live="polite">
+    <section class="stage" id="stage" aria-label="Sân chơi" tabindex="-1">
+      <p class="prompt" id="prompt"><span class="p-head">${esc(levelText(LEVELS, 0))}</span><span class="p-text">${esc(TEXTS.prompt)}</span></p>
+      <div class="word">
         <p class="w-text" id="wordText" lang="en"></p>
         <p class="w-pos" id="wordPos"></p>
       </div>
-      <p class="flash" id="flash" aria-live="polite"></p>
+      <p class="flash" id="flash"></p>
+      ${ANNOUNCE_HTML}
       ${TIMER_HTML}
     </section>
     <fieldset class="gates sylls" id="gates" data-n="2" aria-label="Các âm tiết"></fieldset>`,
@@ -79,6 +81,7 @@ export const PAGE: GamePage = {
     keys: 'Bàn phím: phím 1–6 chọn âm tiết, <span lang="en">Space</span> để chơi lại. Game không đọc to từ vì giọng đọc của trình duyệt hay nhấn sai; hãy kiểm tra đáp án với từ điển Mỹ (Cambridge, Oxford, Merriam-Webster) khi cần.',
   },
   over: (links) => `
+    <div class="o-body" id="oBody">
     ${overHeadHtml()}
     ${missBoxHtml()}
     ${ctaBlockHtml({
@@ -90,12 +93,15 @@ export const PAGE: GamePage = {
         { id: 'ctaSpeak', href: links.speak, cls: 'ghost', label: SPEAK_LABEL },
       ],
     })}
-    <div class="actions">
-      ${AGAIN_HTML}
     </div>
-    <div class="actions two">
-      <button type="button" class="btn ghost" id="btnReport2">Báo cáo luyện trọng âm</button>
-      ${MENU_HTML}
+    <div class="o-foot">
+      <div class="actions again">
+        ${AGAIN_HTML}
+      </div>
+      <div class="actions two">
+        <button type="button" class="btn ghost" id="btnReport2">Báo cáo luyện trọng âm</button>
+        ${MENU_HTML}
+      </div>
     </div>`,
   report: { title: 'Báo cáo luyện trọng âm', firstHeader: TEXTS.firstHeader },
   siteScript: false,

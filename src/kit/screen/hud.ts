@@ -78,7 +78,8 @@ export function createFlash(el: HTMLElement = need('flash')): Flash {
 }
 
 export interface Announcer {
-  say(text: string): void;
+  /** A text, or its parts when some of them are English (spans with `lang`). */
+  say(text: string | readonly (Node | string)[]): void;
   clear(): void;
 }
 
@@ -89,7 +90,7 @@ export interface Announcer {
  */
 export function createAnnouncer(el: HTMLElement = need('announce')): Announcer {
   return {
-    say: (text) => setText(el, text),
+    say: (text) => (typeof text === 'string' ? setText(el, text) : el.replaceChildren(...text)),
     clear: () => setText(el, ''),
   };
 }

@@ -54,6 +54,9 @@ export function createOverSheet(d: OverSheetDeps): OverSheet {
     show() {
       show(ov);
       ov.scrollTop = 0;
+      // On a phone the sheet's text scrolls above its buttons (`.o-body` over `.o-foot`).
+      const body = ov.querySelector<HTMLElement>('.o-body');
+      if (body) body.scrollTop = 0;
       timers.later('focus', FOCUS_DELAY_MS, () => {
         if (d.isDead() && !ov.hidden) btnAgain.focus({ preventScroll: true });
       });

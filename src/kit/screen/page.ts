@@ -5,7 +5,7 @@
  */
 import { createScope, type Scope, type WaveTerm } from '../../lib/scope.ts';
 import { canDrawRemotely, createRemoteScope } from '../../lib/scope-remote.ts';
-import type { Synth } from '../../lib/speech.ts';
+import { type Speaker, type Synth, VOICE_WAIT_MS } from '../../lib/speech.ts';
 
 export function prefersReducedMotion(): boolean {
   try {
@@ -26,6 +26,29 @@ export function onVoicesChanged(fn: () => void): void {
   } catch {
     /* the list read at load stays */
   }
+}
+
+/** What the start screen's voice warning shows. */
+export interface VoiceWarning {
+  /** The warning itself. */
+  readonly shown: boolean;
+  /** The device has no voice at all: the warning adds how to install or enable one. */
+  readonly voiceless: boolean;
+}
+
+/**
+ * Keeps the voice warning up to date: at load, at each change of the voice list, when an
+ * utterance shows that the device has no voice, and when the wait for a voice list is over.
+ */
+export function watchVoices(speaker: Speaker, paint: (w: VoiceWarning) => void): void {
+  const refresh = () => {
+    const shown = speaker.refreshVoices();
+    paint({ shown, voiceless: speaker.status() === 'none' });
+  };
+  refresh();
+  onVoicesChanged(refresh);
+  speaker.onStatus(refresh);
+  speaker.awaitVoices(VOICE_WAIT_MS);
 }
 
 /**

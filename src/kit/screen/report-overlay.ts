@@ -23,8 +23,11 @@ export interface ReportSource<R extends ReportRow> {
   /** The first cell's tag, whether it is set in the phonetic typeface, and its language when not the page's. */
   tag(row: R): { text: string; phonetic: boolean; lang?: string };
   text(): string;
-  /** Runs after the overlay closes (Pomkin goes back to its game-over screen). */
-  closed?(): void;
+  /**
+   * Runs after the overlay closes (Pomkin goes back to its game-over screen); the control it
+   * returns takes the focus in place of the one that opened the report.
+   */
+  closed?(): HTMLElement | null | undefined;
 }
 
 /** One table row: tag and name, right/answers, percentage and a bar coloured by the percentage. */
@@ -84,9 +87,10 @@ export function createReportOverlay<R extends ReportRow>(src: ReportSource<R>): 
   function close(): void {
     opening++;
     show(ov, false);
-    src.closed?.();
-    // The screen beneath stays as it was; the focus goes back to the button that opened the report.
-    if (opener?.isConnected && !opener.closest('[hidden]')) opener.focus();
+    // The screen beneath stays as it was; the focus goes back to the button that opened the
+    // report, unless the game names another one.
+    const target = src.closed?.() ?? opener;
+    if (target?.isConnected && !target.closest('[hidden]')) target.focus();
     opener = null;
   }
 

@@ -15,6 +15,9 @@ export function bindStartForm(port: RuntimePort, storedName: string): NameField 
   const name = need<HTMLInputElement>('name');
   name.value = storedName;
   port.bindForm(name, need<HTMLInputElement>('consent'), need('consentNote'));
+  // A player record without a name (one older than the game's own record) empties the field;
+  // the game's stored name stays shown, or the next run start would save the blank over it.
+  if (!name.disabled && !name.value.trim() && storedName.trim()) name.value = storedName;
   return { read: () => ({ value: name.value, locked: name.disabled }) };
 }
 

@@ -18,6 +18,10 @@ import type { Stage } from './stage.ts';
 export interface GameDeps extends SpokenRoundDeps {
   readonly ctx: Ctx;
   readonly stage: Stage;
+  /** The device has been found to have no voice at all. */
+  readonly voiceless: () => boolean;
+  /** A round's word could not be heard on a device without voices: the run gives way. */
+  readonly onVoiceless: () => void;
 }
 
 export type Game = RoundEngine;
@@ -69,10 +73,15 @@ export function createGame(d: GameDeps): Game {
     stage.setPrompt(ctx.run, ctx.cfg.texts.prompt);
     d.say(ctx.cfg.spoken(round.target), {
       rate: speechRate(ctx.cfg.modes[ctx.run.mode], ctx.run.ok),
-      onend: () => {
+      onend: (how) => {
         d.scope.setTarget(AFTER);
         // A cancelled older round ends here too; only this round's own end opens its window.
         if (ctx.state !== 'listening' || ctx.cur !== round) return;
+        // Nothing was heard: no gates and no clock for a word the player never got.
+        if ((how === 'failed' || how === 'silent') && d.voiceless()) {
+          abandon();
+          return;
+        }
         open(round);
       },
     });
@@ -153,6 +162,14 @@ export function createGame(d: GameDeps): Game {
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
     stage.announce(missPrompt(outcome, 0));
     d.onDead();
+  }
+
+  /** The run stops before its first answer can be asked for; nothing of it is counted. */
+  function abandon(): void {
+    timers.clearAll();
+    d.scope.setTarget(0.02);
+    setState(ctx, 'idle');
+    d.onVoiceless();
   }
 
   /** The next round, unless a new run or another round took over meanwhile. */

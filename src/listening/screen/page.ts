@@ -7,7 +7,7 @@ import { type Clock, webClock } from '../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, stillShake } from '../../kit/screen/effects.ts';
 import { need } from '../../kit/screen/elements.ts';
 import { onChoose, onKeyIntent } from '../../kit/screen/input.ts';
-import { mountScope, onVoicesChanged, prefersReducedMotion } from '../../kit/screen/page.ts';
+import { mountScope, prefersReducedMotion, watchVoices } from '../../kit/screen/page.ts';
 import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
 import { loadFace, show, whenIdle } from '../../lib/dom.ts';
@@ -57,6 +57,8 @@ export function mountListening(
     stage,
     timers,
     say: speaker.say,
+    voiceless: () => speaker.status() === 'none',
+    onVoiceless: () => startScreen.showVoiceless(),
     scope,
     effects,
     reducedMotion,
@@ -78,9 +80,7 @@ export function mountListening(
   });
 
   // 4. The English voice list and the warning, again whenever the list changes.
-  const refresh = () => startScreen.voiceWarning(speaker.refreshVoices());
-  refresh();
-  onVoicesChanged(refresh);
+  watchVoices(speaker, startScreen.voiceWarning);
 
   // 5. The HUD once, under the start screen.
   stage.hud(ctx.run, ctx.settings);

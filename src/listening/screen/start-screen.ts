@@ -1,6 +1,7 @@
 /** The start screen: name and consent, mode, accent and group choices, the voice warning. */
 import { createChoiceChips, createModeChips } from '../../kit/screen/chips.ts';
 import { need } from '../../kit/screen/elements.ts';
+import type { VoiceWarning } from '../../kit/screen/page.ts';
 import { bindStartForm } from '../../kit/screen/start-form.ts';
 import { h, setText, show } from '../../lib/dom.ts';
 import { rowCounts } from '../config.ts';
@@ -14,7 +15,9 @@ export interface StartScreen {
   show(): void;
   nameField(): { value: string; locked: boolean };
   /** Shows or hides the voice warning. */
-  voiceWarning(on: boolean): void;
+  voiceWarning(w: VoiceWarning): void;
+  /** Back from a round that nothing could be heard in: the start screen, its warning in view. */
+  showVoiceless(): void;
 }
 
 function groupChip(g: Group): HTMLButtonElement {
@@ -128,6 +131,16 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
       need('btnStart').focus();
     },
     nameField: nameField.read,
-    voiceWarning: (on) => show(need('voiceWarn'), on),
+    voiceWarning(w) {
+      show(need('voiceWarn'), w.shown);
+      show(need('voiceHow'), w.voiceless);
+    },
+    showVoiceless() {
+      show(ov);
+      paintMode();
+      // The warning stands right above BẮT ĐẦU: both in view, the focus on the button.
+      need('voiceWarn').scrollIntoView({ block: 'nearest' });
+      need('btnStart').focus({ preventScroll: true });
+    },
   };
 }

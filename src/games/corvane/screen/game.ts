@@ -1,3 +1,4 @@
+import { toPageTop } from '../../../kit/screen/focus.ts';
 import { type RoundEngine, roundGuards, type SpokenRoundDeps } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
 import { shuffle } from '../../../lib/random.ts';
@@ -28,6 +29,10 @@ export interface GameDeps extends SpokenRoundDeps {
   readonly stage: Stage;
   /** The English voices as last listed. */
   readonly voices: () => readonly Voice[];
+  /** The device has been found to have no voice at all. */
+  readonly voiceless: () => boolean;
+  /** A round's sentence could not be heard on a device without voices: the run gives way. */
+  readonly onVoiceless: () => void;
 }
 
 export interface Game extends RoundEngine {
@@ -62,6 +67,7 @@ export function createGame(d: GameDeps): Game {
     d.scope.start();
     d.hideOverlays();
     stage.hideFlash();
+    stage.clearAnnounce();
     nextRound();
   }
 
@@ -88,6 +94,8 @@ export function createGame(d: GameDeps): Game {
     };
     ctx.cur = round;
     ctx.run = { ...ctx.run, chosen: null };
+    // "TIẾP TỤC" may have scrolled the page: the stage and its clock come back into view.
+    toPageTop();
     stage.renderOptions(round.opts);
     stage.hud(ctx.run, ctx.store);
     setState(ctx, 'listening');
@@ -104,10 +112,15 @@ export function createGame(d: GameDeps): Game {
     d.say(round.item.say, {
       rate: speechRate(MODES[ctx.run.mode], ctx.run.ok),
       voice: round.voice,
-      onend: () => {
+      onend: (how) => {
         d.scope.setTarget(ctx.state === 'dead' ? OVER : AFTER);
         // A cancelled older round ends here too; only this round's own end opens its clock.
         if (ctx.state !== 'listening' || ctx.cur !== round) return;
+        // Nothing was heard: no options and no clock for a sentence the player never got.
+        if ((how === 'failed' || how === 'silent') && d.voiceless()) {
+          abandon();
+          return;
+        }
         then();
       },
     });
@@ -120,6 +133,8 @@ export function createGame(d: GameDeps): Game {
     round.span = span;
     round.deadline = clock.now() + span;
     stage.timer(1);
+    // Only now, with the sentence heard: a focus move while it plays has a screen reader talk over it.
+    stage.focusFirst();
     guard.answerClock(
       round,
       round.deadline,
@@ -162,12 +177,15 @@ export function createGame(d: GameDeps): Game {
 
   function right(round: Round, picked: string | null, res: AnswerResult): void {
     setState(ctx, 'between');
-    stage.mark(round.opts.indexOf(picked ?? ''), 'right');
+    stage.mark(round.opts.indexOf(picked ?? ''), 'right', true);
     d.effects.right(res.levelUp);
     guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.store);
-      if (res.levelUp) stage.flash(levelUpFlash(ctx.run.ok), 'lvl');
-      else stage.flash(labelOf(round.item.cat), 'ok');
+      if (res.levelUp) {
+        const up = levelUpFlash(ctx.run.ok);
+        stage.flash(up, 'lvl');
+        stage.announce(up);
+      } else stage.flash(labelOf(round.item.cat), 'ok');
     });
     guard.later('between', round, nextDelay(res.levelUp), () => {
       stage.hideFlash();
@@ -177,16 +195,19 @@ export function createGame(d: GameDeps): Game {
 
   function miss(round: Round, picked: string | null, res: AnswerResult): void {
     setState(ctx, 'missed');
-    stage.mark(round.opts.indexOf(round.item.say), 'right');
-    if (picked !== null) stage.mark(round.opts.indexOf(picked), 'wrong');
+    stage.mark(round.opts.indexOf(round.item.say), 'right', false);
+    if (picked !== null) stage.mark(round.opts.indexOf(picked), 'wrong', true);
     d.effects.miss();
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
       setState(ctx, 'tip');
       guard.afterMark(round, 'tip', () => {
         stage.hud(ctx.run, ctx.store);
-        stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
+        const said = missPrompt(outcome, ctx.run.lives);
+        stage.setPrompt(ctx.run, said);
         stage.tip(tipText(labelOf(round.item.cat), round.item));
+        // The tip itself is read with "TIẾP TỤC", which takes the focus and is described by it.
+        stage.announce(said);
       });
       timers.later('focus', FOCUS_MS, () => {
         if (ctx.state === 'tip' && ctx.cur === round) stage.focusNext();
@@ -199,11 +220,20 @@ export function createGame(d: GameDeps): Game {
     d.scope.setTarget(OVER);
     d.scope.setDead(true);
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
+    stage.announce(missPrompt(outcome, 0));
     d.onDead();
   }
 
   function next(): void {
     if (ctx.state === 'tip') nextRound();
+  }
+
+  /** The run stops before its first answer can be asked for; nothing of it is counted. */
+  function abandon(): void {
+    timers.clearAll();
+    d.scope.setTarget(OVER);
+    setState(ctx, 'idle');
+    d.onVoiceless();
   }
 
   return { start, choose, replay, next };

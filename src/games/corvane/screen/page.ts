@@ -6,7 +6,7 @@ import type { Clock } from '../../../kit/screen/clock.ts';
 import { afterPaint, createEffects, motionShake, stillShake } from '../../../kit/screen/effects.ts';
 import { need } from '../../../kit/screen/elements.ts';
 import { onChoose, onKeyIntent } from '../../../kit/screen/input.ts';
-import { mountScope, onVoicesChanged, prefersReducedMotion } from '../../../kit/screen/page.ts';
+import { mountScope, prefersReducedMotion, watchVoices } from '../../../kit/screen/page.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { createTimers } from '../../../kit/screen/timers.ts';
 import { show, whenIdle } from '../../../lib/dom.ts';
@@ -55,6 +55,8 @@ export function mountCorvane(clock: Clock, port: RuntimePort): void {
     timers,
     say: speaker.say,
     voices: speaker.voices,
+    voiceless: () => speaker.status() === 'none',
+    onVoiceless: () => startScreen.showVoiceless(),
     scope,
     effects,
     reducedMotion,
@@ -69,9 +71,7 @@ export function mountCorvane(clock: Clock, port: RuntimePort): void {
   });
   const over = createOver({ ctx, timers, sequence, start: game.start, showStart: startScreen.show });
 
-  const refresh = () => startScreen.voiceWarning(speaker.refreshVoices());
-  refresh();
-  onVoicesChanged(refresh);
+  watchVoices(speaker, startScreen.voiceWarning);
 
   stage.hud(ctx.run, ctx.store);
 

@@ -1,7 +1,8 @@
 /** Painting the play screen: HUD, prompt, flash, replay button, timer bar, tip box and options. */
 import type { Mode } from '../../../contract.ts';
+import { addMark, clearMark } from '../../../kit/screen/answer-mark.ts';
 import { need } from '../../../kit/screen/elements.ts';
-import { createFlash, createHud, type FlashTone } from '../../../kit/screen/hud.ts';
+import { createAnnouncer, createFlash, createHud, type FlashTone } from '../../../kit/screen/hud.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { answerSpan, type CorvaneRun, promptHead } from '../rules/run.ts';
 import type { CorvaneStore } from '../rules/settings.ts';
@@ -20,9 +21,15 @@ export interface Stage {
   /** The tip box with its text, or hidden with null. */
   tip(text: string | null): void;
   focusNext(): void;
+  /** The first option takes the focus once the options open. */
+  focusFirst(): void;
+  /** Tells a screen reader what changed, at moments when no sentence is being spoken. */
+  announce(text: string): void;
+  clearAnnounce(): void;
   renderOptions(opts: readonly string[]): void;
   enableOptions(on: boolean): void;
-  mark(i: number, how: 'right' | 'wrong'): void;
+  /** Marks option i right or wrong, with a tick or cross and words for a screen reader. */
+  mark(i: number, how: 'right' | 'wrong', chosen: boolean): void;
   optionCount(): number;
   /**
    * Lays out a sample option row, flash line and tip out of sight. The first round uses faces
@@ -54,6 +61,7 @@ export function createStage(): Stage {
   const tipBox = need('tipBox');
   const tipText = need('tipText');
   const btnNext = need('btnNext');
+  const announcer = createAnnouncer();
   let buttons: HTMLButtonElement[] = [];
 
   return {
@@ -77,6 +85,9 @@ export function createStage(): Stage {
       show(tipBox, text !== null);
     },
     focusNext: () => btnNext.focus(),
+    focusFirst: () => buttons[0]?.focus(),
+    announce: (text) => announcer.say(text),
+    clearAnnounce: () => announcer.clear(),
     renderOptions(opts) {
       // The rows stay from round to round (each is a layer of its own): only their texts and marks change.
       if (buttons.length !== opts.length) {
@@ -87,14 +98,18 @@ export function createStage(): Stage {
       buttons.forEach((b, i) => {
         b.className = 'opt';
         b.disabled = true;
-        setText(b.lastElementChild, opts[i]);
+        clearMark(b);
+        setText(b.querySelector('.say'), opts[i]);
       });
     },
     enableOptions(on) {
       for (const b of buttons) b.disabled = !on;
     },
-    mark(i, how) {
-      buttons[i]?.classList.add(how);
+    mark(i, how, chosen) {
+      const b = buttons[i];
+      if (!b) return;
+      b.classList.add(how);
+      addMark(b, how, chosen);
     },
     optionCount: () => buttons.length,
     warm(sample) {

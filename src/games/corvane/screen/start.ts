@@ -1,6 +1,7 @@
 /** The start screen: name and consent, mode, accent and category chips, the voice warning. */
 import { createChoiceChips, createModeChips } from '../../../kit/screen/chips.ts';
 import { need } from '../../../kit/screen/elements.ts';
+import type { VoiceWarning } from '../../../kit/screen/page.ts';
 import { bindStartForm } from '../../../kit/screen/start-form.ts';
 import { ACCENTS } from '../../../kit/settings.ts';
 import { h, show } from '../../../lib/dom.ts';
@@ -15,7 +16,9 @@ export interface StartScreen {
   /** Shows the start screen again ("Đổi cài đặt"), repainted. */
   show(): void;
   nameField(): { value: string; locked: boolean };
-  voiceWarning(on: boolean): void;
+  voiceWarning(w: VoiceWarning): void;
+  /** Back from a round that nothing could be heard in: the start screen, its warning in view. */
+  showVoiceless(): void;
 }
 
 /** A chip the page was built with, or a new one for a page that lacks it. */
@@ -89,7 +92,17 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
       need('btnStart').focus();
     },
     nameField: nameField.read,
-    voiceWarning: (on) => show(need('voiceWarn'), on),
+    voiceWarning(w) {
+      show(need('voiceWarn'), w.shown);
+      show(need('voiceHow'), w.voiceless);
+    },
+    showVoiceless() {
+      show(ov);
+      paint();
+      // The warning stands right above BẮT ĐẦU: both in view, the focus on the button.
+      need('voiceWarn').scrollIntoView({ block: 'nearest' });
+      need('btnStart').focus({ preventScroll: true });
+    },
   };
 }
 

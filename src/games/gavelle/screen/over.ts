@@ -1,6 +1,6 @@
 /** A run's end: the record and the report, then the game-over screen with its review list. */
 import { need } from '../../../kit/screen/elements.ts';
-import type { Timers } from '../../../kit/screen/timers.ts';
+import { createOverSheet, type OverHandlers } from '../../../kit/screen/over-sheet.ts';
 import { countRun } from '../../../kit/settings.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { overLines, reviewList, runResult } from '../rules/run-end.ts';
@@ -14,8 +14,13 @@ export interface Over {
   show(): void;
 }
 
-export function createOver(ctx: Ctx, timers: Timers): Over {
-  const ov = need('ovOver');
+export interface OverDeps extends OverHandlers {
+  readonly ctx: Ctx;
+}
+
+export function createOver(d: OverDeps): Over {
+  const { ctx, timers } = d;
+  const sheet = createOverSheet({ timers, isDead: () => ctx.state === 'dead', start: d.start, showStart: d.showStart });
   const btnNext = need<HTMLButtonElement>('btnNext');
 
   function endRun(): void {
@@ -47,9 +52,8 @@ export function createOver(ctx: Ctx, timers: Timers): Over {
       ),
       ...(ctx.newRecord ? [h('p', { class: 'record', text: 'Kỷ lục mới!' })] : []),
     );
-    show(ov);
-    ov.scrollTop = 0;
-    timers.later('focus', FOCUS_MS, () => need('btnAgain').focus());
+    // The sheet opens at its top, with "CHƠI LẠI" in view below the part that scrolls.
+    sheet.show();
   }
 
   return { endRun, show: showOver };

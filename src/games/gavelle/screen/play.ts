@@ -1,5 +1,7 @@
+import { addMark } from '../../../kit/screen/answer-mark.ts';
 import { need } from '../../../kit/screen/elements.ts';
-import type { Flash, Hud } from '../../../kit/screen/hud.ts';
+import { focusRound } from '../../../kit/screen/focus.ts';
+import { createAnnouncer, type Flash, type Hud } from '../../../kit/screen/hud.ts';
 import { setState as mirrorState, type RoundDeps } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
@@ -40,6 +42,8 @@ export function createPlay(d: PlayDeps): Play {
   const btnNext = need<HTMLButtonElement>('btnNext');
   const timer = need('timer');
   const flashLine = need('flash');
+  const card = need('card');
+  const announcer = createAnnouncer();
   const els = {
     lvl: need('lvl'),
     cat: need('cat'),
@@ -112,6 +116,15 @@ export function createPlay(d: PlayDeps): Play {
     setState('deciding');
     ctx.deadline = deadline;
     timers.loop(tick);
+    // The pressed "TIẾP TỤC" stood below the options: the new situation starts from the top
+    // of the page, and the focus, which went with the hidden button, comes to its card.
+    focusRound(card);
+    announcer.say([
+      `Tình huống mới, ${LABELS.get(item.cat) ?? item.cat}: `,
+      h('span', { lang: 'en', text: item.sit }),
+      ...(prompt.line !== null ? [' ', h('span', { lang: 'en', text: prompt.line })] : []),
+      ` ${prompt.q}`,
+    ]);
   }
 
   /** A press, a key, or the clock running out (null). */
@@ -129,7 +142,10 @@ export function createPlay(d: PlayDeps): Play {
     buttons.forEach((b, i) => {
       b.disabled = true;
       const mark = res.marks[i];
-      if (mark) b.dataset.mark = mark;
+      if (mark) {
+        b.dataset.mark = mark;
+        addMark(b, mark, i === pos);
+      }
       const why = b.querySelector<HTMLElement>('.why');
       show(why, true);
     });
@@ -137,6 +153,7 @@ export function createPlay(d: PlayDeps): Play {
     else d.effects.miss();
     const paintAfter = () => {
       flash.show(res.flash.text, FLASH_TONE[res.flash.style]);
+      announcer.say(res.flash.text.trim());
       paintHud();
     };
 
@@ -175,6 +192,7 @@ export function createPlay(d: PlayDeps): Play {
     ctx.run = startRun(ctx.record.mode, ctx.clock.wall());
     ctx.round = null;
     ctx.newRecord = false;
+    announcer.clear();
     d.effects.ready();
     d.hideOverlays();
     roundAfterPaint();

@@ -24,6 +24,11 @@ export interface GameDeps extends RoundDeps {
 
 export type Game = RoundEngine;
 
+/** What the marked word shows a sighted player after a miss, as a screen reader says it. */
+function stressedLine(round: StressRound): string {
+  return `Âm nhấn là “${round.syl[round.stress]}” (thứ ${round.stress + 1}).`;
+}
+
 export function createGame(d: GameDeps): Game {
   const { ctx, stage, timers } = d;
   const guard = roundGuards(ctx, timers, d.afterPaint, 'deciding');
@@ -102,8 +107,14 @@ export function createGame(d: GameDeps): Game {
     d.effects.right(res.levelUp);
     guard.afterMark(round, 'between', () => {
       stage.hud(ctx.run, ctx.settings, round.syl.length);
-      if (res.levelUp) stage.flash(levelUpFlash(LEVELS, ctx.run.ok), 'lvl');
-      else stage.flashWord(round, 'ok');
+      if (res.levelUp) {
+        const up = levelUpFlash(LEVELS, ctx.run.ok);
+        stage.flash(up, 'lvl');
+        stage.announce(up);
+      } else {
+        stage.flashWord(round, 'ok');
+        stage.announce('Đúng.');
+      }
     });
     later('between', round, nextDelay(ctx.run.mode, res.outcome, res.levelUp));
   }
@@ -117,8 +128,10 @@ export function createGame(d: GameDeps): Game {
     if (!res.dead) {
       guard.afterMark(round, 'missed', () => {
         stage.hud(ctx.run, ctx.settings, round.syl.length);
-        stage.setPrompt(ctx.run, missPrompt(outcome, ctx.run.lives));
+        const said = missPrompt(outcome, ctx.run.lives);
+        stage.setPrompt(ctx.run, said);
         stage.flashWord(round, 'plain');
+        stage.announce(`${said}. ${stressedLine(round)}`);
       });
       later('missed', round, nextDelay(ctx.run.mode, res.outcome, false));
       return;
@@ -126,6 +139,7 @@ export function createGame(d: GameDeps): Game {
     stage.hud(ctx.run, ctx.settings, round.syl.length);
     stage.flashWord(round, 'plain');
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
+    stage.announce(`${missPrompt(outcome, 0)}. ${stressedLine(round)}`);
     d.onDead();
   }
 

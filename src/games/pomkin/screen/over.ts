@@ -2,6 +2,7 @@
 import { overModeLine } from '../../../kit/modes.ts';
 import { practiceTargets, reportRows, reportSummary, reportText, rowLine } from '../../../kit/report.ts';
 import { need } from '../../../kit/screen/elements.ts';
+import { withEnglish } from '../../../kit/screen/english.ts';
 import { createOverSheet, type GameOver, type OverHandlers } from '../../../kit/screen/over-sheet.ts';
 import { createReportOverlay, type ReportOverlay } from '../../../kit/screen/report-overlay.ts';
 import { countRun } from '../../../kit/settings.ts';
@@ -35,21 +36,26 @@ export function createOver(d: OverDeps): Over {
     rows: () => reportRows(GROUPS, ctx.settings.stats, tag),
     summary() {
       const rows = reportRows(GROUPS, ctx.settings.stats, tag);
-      return reportSummary(MODES, ctx.settings, rows.length, practiceTargets(rows, tag));
+      return reportSummary(MODES, ctx.settings, rows, practiceTargets(rows, tag));
     },
-    tag: (r) => ({ text: r.first, phonetic: true }),
+    // Every group tag is English: a suffix, an ordinal, "IELTS", "n / v".
+    english: () => GROUPS.map(tag),
+    tag: (r) => ({ text: r.first, phonetic: true, lang: 'en' }),
     text() {
       const rows = reportRows(GROUPS, ctx.settings.stats, tag);
       const lines = rows.map((r) => rowLine(r.first, r));
       return reportText(REPORT_WORDS, MODES, ctx.settings, lines, ctx.clock.today());
     },
     closed() {
+      if (ctx.state !== 'dead') return null;
       // After a run, closing the report leads back to its game-over screen, wherever it was
-      // opened; from the start screen, that screen gives way, so the focus has one place to go.
-      if (ctx.state !== 'dead' || !ov.hidden) return;
-      show(need('ovStart'), false);
-      show(ov);
-      btnAgain.focus({ preventScroll: true });
+      // opened; from the start screen, that screen gives way. The focus lands on "CHƠI LẠI", as
+      // the screen says Space plays again: on the report's button, Space would open it anew.
+      if (ov.hidden) {
+        show(need('ovStart'), false);
+        show(ov);
+      }
+      return btnAgain;
     },
   });
 
@@ -70,7 +76,16 @@ export function createOver(d: OverDeps): Over {
         m.pos ? h('span', { class: 'muted', text: `  ${m.pos}` }) : null,
       ),
       h('p', { class: 'muted', text: m.choice }),
-      h('p', { class: 'm-contrast', text: m.group }),
+      // The group line begins with its English tag ("1st", "-tion"), and its tip quotes the group's words.
+      h(
+        'p',
+        { class: 'm-contrast' },
+        h('span', { lang: 'en', text: round.g.ipa }),
+        ...withEnglish(
+          m.group.slice(round.g.ipa.length),
+          round.g.pairs.map((w) => w[0]),
+        ),
+      ),
       ctx.newRecord ? h('p', { class: 'm-record', text: 'Kỷ lục mới!' }) : null,
     ];
     box.replaceChildren(...lines.filter((l): l is HTMLParagraphElement => l !== null));

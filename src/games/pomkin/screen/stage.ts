@@ -1,7 +1,8 @@
 /** Painting the game screen: HUD, prompt, the word, the flash line, the timer bar and the syllable buttons. */
 import type { Mode } from '../../../contract.ts';
 import { need } from '../../../kit/screen/elements.ts';
-import { createFlash, createHud, type FlashTone } from '../../../kit/screen/hud.ts';
+import { focusRound } from '../../../kit/screen/focus.ts';
+import { createAnnouncer, createFlash, createHud, type FlashTone } from '../../../kit/screen/hud.ts';
 import type { Settings } from '../../../kit/settings.ts';
 import { h, setText } from '../../../lib/dom.ts';
 import { MODES } from '../config.ts';
@@ -22,8 +23,10 @@ export interface Stage {
   hideFlash(): void;
   /** Fraction of the answer window left, 0 to 1. */
   timer(fraction: number): void;
-  /** The word, its part of speech and one disabled button per syllable. */
+  /** The word, its part of speech and one disabled button per syllable, with the focus on the stage. */
   showWord(round: StressRound): void;
+  /** Tells a screen reader what changed on the stage (a new word, an answer judged). */
+  announce(text: string): void;
   enable(on: boolean): void;
   mark(i: number, how: 'right' | 'wrong'): void;
   count(): number;
@@ -50,6 +53,8 @@ export function createStage(): Stage {
   const gates = need('gates');
   const wordText = need('wordText');
   const wordPos = need('wordPos');
+  const stage = need('stage');
+  const announcer = createAnnouncer();
   let buttons: HTMLButtonElement[] = [];
   let syllables: readonly string[] = [];
 
@@ -85,7 +90,12 @@ export function createStage(): Stage {
       gates.dataset.n = String(round.syl.length);
       buttons = round.syl.map(syllableButton);
       gates.replaceChildren(...buttons);
+      // The tapped button went with the last word: the focus comes to the new one's stage.
+      focusRound(stage);
+      const n = round.syl.length;
+      announcer.say([h('span', { lang: 'en', text: round.w[0] }), `${pos ? ` (${pos})` : ''}, ${n} âm tiết.`]);
     },
+    announce: (text) => announcer.say(text),
     enable(on) {
       for (const b of buttons) b.disabled = !on;
     },

@@ -20,7 +20,7 @@ function groupChip(g: StressGroup): HTMLButtonElement {
   return h(
     'button',
     { type: 'button', class: 'chip g-chip', 'data-g': g.id },
-    h('span', { class: 'ipa', text: g.ipa }),
+    h('span', { class: 'ipa', lang: 'en', text: g.ipa }),
     chipText(g),
   );
 }
