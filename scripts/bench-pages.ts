@@ -9,12 +9,15 @@ import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { GAMES } from '../src/games/registry.ts';
 import { fakeSpeech, phone, press, slowDown } from './bench-browser.ts';
+import { firstLoad, type LoadBytes, midRound, type QuizIdle, quizIdle } from './bench-load.ts';
 
 export interface BenchPage {
   name: string;
   path: string;
   /** A game page with a start screen and a BẮT ĐẦU button. */
   game?: boolean;
+  /** The seasonal quiz: its idle introduction is measured. */
+  quiz?: boolean;
 }
 
 /** Every page the bench loads: the hub, each game with a page in card order, the privacy and root pages. */
@@ -22,8 +25,18 @@ export const BENCH_PAGES: BenchPage[] = [
   { name: 'hub', path: '/games/' },
   ...GAMES.filter((g) => g.page).map((g) => ({ name: g.title, path: `/games/${g.id}/`, game: true })),
   { name: 'privacy', path: '/games/privacy/' },
+  { name: 'quiz', path: '/games/morvenna/', quiz: true },
   { name: 'root', path: '/' },
 ];
+
+/** Every byte of a first load, fonts included, as the budget a phone on a slow network can bear. */
+const FIRST_LOAD_BUDGET = 130 * 1024;
+/** First loads, mid-round and idle measures of each page, judged on the median. */
+const LOADS = 3;
+
+/** KS_BENCH_PAGES=quiz,Corvane measures only those pages. */
+const CHOSEN = process.env.KS_BENCH_PAGES ? new Set(process.env.KS_BENCH_PAGES.split(',')) : null;
+const PAGES = BENCH_PAGES.filter((p) => !CHOSEN || CHOSEN.has(p.name));
 
 const LIGHTHOUSE_RUNS = 3;
 /** Loads of each game page at 4x slowdown. */
@@ -131,14 +144,21 @@ export interface PageFigures {
   firstScript?: number;
   /** Each load of a game page, as measured. */
   loads?: { share: number; start: number; script: number; longest: number }[];
+  /** First loads with a clean cache, and the median one by bytes. */
+  firstLoads: LoadBytes[];
+  firstLoad: LoadBytes;
+  /** Games: the page's thread busy mid-round at 4x, each measure and the median. */
+  midRound?: number[];
+  /** The quiz: its idle introduction at 4x, each measure. */
+  idle?: QuizIdle[];
 }
 
 /** Lighthouse runs side by side: each is one Chromium on one core, and the page is small. */
 const LIGHTHOUSE_AT_ONCE = 3;
 
 async function lighthouseAll(base: string, chromePath: string, dir: string) {
-  const jobs = BENCH_PAGES.flatMap((p) => Array.from({ length: LIGHTHOUSE_RUNS }, (_, i) => ({ p, i })));
-  const runs = new Map<string, LighthouseRun[]>(BENCH_PAGES.map((p) => [p.name, []]));
+  const jobs = PAGES.flatMap((p) => Array.from({ length: LIGHTHOUSE_RUNS }, (_, i) => ({ p, i })));
+  const runs = new Map<string, LighthouseRun[]>(PAGES.map((p) => [p.name, []]));
   let next = 0;
   await Promise.all(
     Array.from({ length: LIGHTHOUSE_AT_ONCE }, async () => {
@@ -160,7 +180,7 @@ async function lighthouseAll(base: string, chromePath: string, dir: string) {
       }
     }),
   );
-  return new Map(BENCH_PAGES.map((p) => [p.name, summarize(runs.get(p.name) ?? [])]));
+  return new Map(PAGES.map((p) => [p.name, summarize(runs.get(p.name) ?? [])]));
 }
 
 const NO_RUN: LighthouseRun = { score: Number.NaN, values: {}, scores: {}, errors: [] };
@@ -177,16 +197,16 @@ function summarize(runs: LighthouseRun[]) {
 
 /** Installed before a page: sums every layout-shift entry (load shifts can be marked as input). */
 function observeShifts() {
-  const w = window as unknown as { __shift: number; __shifts: Array<[number, string]> };
-  w.__shift = 0;
-  w.__shifts = [];
+  const w = window as unknown as { __loadShift: number; __loadShifts: Array<[number, string]> };
+  w.__loadShift = 0;
+  w.__loadShifts = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as Array<
       PerformanceEntry & { value: number; sources?: Array<{ node?: Node }> }
     >) {
-      w.__shift += e.value;
+      w.__loadShift += e.value;
       const node = e.sources?.[0]?.node as Element | undefined;
-      w.__shifts.push([e.value, node ? `${node.nodeName}#${node.id || ''}.${node.className || ''}` : '?']);
+      w.__loadShifts.push([e.value, node ? `${node.nodeName}#${node.id || ''}.${node.className || ''}` : '?']);
     }
   }).observe({ type: 'layout-shift', buffered: true });
 }
@@ -213,8 +233,8 @@ async function observedShift(browser: Browser, url: string): Promise<{ total: nu
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForTimeout(1500);
     const r = await page.evaluate(() => {
-      const w = window as unknown as { __shift: number; __shifts: Array<[number, string]> };
-      return { total: w.__shift, list: w.__shifts };
+      const w = window as unknown as { __loadShift: number; __loadShifts: Array<[number, string]> };
+      return { total: w.__loadShift, list: w.__loadShifts };
     });
     return { total: r.total, sources: r.list.map(([v, s]) => `${v.toFixed(3)} ${s}`) };
   } finally {
@@ -299,7 +319,7 @@ export async function benchPages(base: string, chromePath: string, report: Repor
   });
   try {
     const lighthouse = await lighthouseAll(base, chromePath, dir);
-    for (const p of BENCH_PAGES) {
+    for (const p of PAGES) {
       const lh = lighthouse.get(p.name);
       if (!lh) continue;
       const shift = await observedShift(browser, `${base}${p.path}`);
@@ -314,7 +334,19 @@ export async function benchPages(base: string, chromePath: string, report: Repor
         costs: lh.costs,
         errors: lh.errors,
         observedCls: shift.total,
+        firstLoads: [],
+        firstLoad: { total: Number.NaN, fonts: 0, fontFiles: [], encodings: [] },
       };
+      for (let i = 0; i < LOADS; i++) f.firstLoads.push(await firstLoad(browser, `${base}${p.path}`));
+      f.firstLoad = f.firstLoads.slice().sort((a, b) => a.total - b.total)[LOADS >> 1];
+      if (p.game) {
+        f.midRound = [];
+        for (let i = 0; i < LOADS; i++) f.midRound.push(await midRound(browser, `${base}${p.path}`));
+      }
+      if (p.quiz) {
+        f.idle = [];
+        for (let i = 0; i < LOADS; i++) f.idle.push(await quizIdle(browser, `${base}${p.path}`));
+      }
       if (shift.sources.length) console.log(`  ${p.name}: layout shifts ${shift.sources.join(', ')}`);
       if (p.game) {
         // Three loads, judged on the median: one load on a shared machine is a sample.
@@ -336,8 +368,18 @@ export async function benchPages(base: string, chromePath: string, report: Repor
 }
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 
 function print(figures: PageFigures[], report: Report): void {
+  console.log(`\nFirst loads at 360 px, clean cache, every byte on the wire (median of ${LOADS} by total):`);
+  for (const f of figures) {
+    const l = f.firstLoad;
+    console.log(
+      `  ${f.name.padEnd(8)} ${kb(l.total).padStart(9)}, fonts ${kb(l.fonts).padStart(8)} in ${l.fontFiles.length} files` +
+        ` (loads ${f.firstLoads.map((x) => kb(x.total)).join(' / ')}); text sent ${l.encodings.join(', ')}; ${l.fontFiles.join(' ')}`,
+    );
+  }
   console.log(`\nPages in Lighthouse 12 (mobile, simulated throttling; median of ${LIGHTHOUSE_RUNS} runs):`);
   console.log(
     'page'.padEnd(9),
@@ -381,19 +423,45 @@ function print(figures: PageFigures[], report: Report): void {
       );
     }
   }
+  const busy = figures.filter((f) => f.midRound || f.idle);
+  if (busy.length) console.log('\nThe page thread at 4x CPU slowdown:');
+  for (const f of busy) {
+    if (f.midRound) console.log(`  ${f.name}: mid-round ${f.midRound.map(pct).join(' / ')} of 1.5 s busy`);
+    if (f.idle) {
+      const each = (pick: (i: QuizIdle) => { busy: number; frames: number }) =>
+        f.idle?.map((i) => `${pct(pick(i).busy)} (${pick(i).frames} frames)`).join(' / ');
+      console.log(`  ${f.name}: idle introduction, 3 s while the embers rise: ${each((i) => i.moving)}`);
+      console.log(`  ${f.name}: idle introduction, 3 s once they rest: ${each((i) => i.rest)}`);
+    }
+  }
   for (const f of figures) {
+    report(
+      `${f.name}: first load, every byte, brotli, clean cache (median of ${LOADS})`,
+      kb(f.firstLoad.total),
+      `≤ ${kb(FIRST_LOAD_BUDGET)}`,
+      f.firstLoad.total <= FIRST_LOAD_BUDGET,
+    );
     report(
       `${f.name}: Lighthouse performance (median of ${LIGHTHOUSE_RUNS})`,
       String(f.performance),
-      '≥ 98',
-      f.performance >= 98,
+      '100',
+      f.performance >= 100,
     );
+    // Shown to three places: a shift too small to show there is no shift a reader sees.
     report(
       `${f.name}: CLS (Lighthouse / observer)`,
       `${f.cls.toFixed(3)} / ${f.observedCls.toFixed(3)}`,
-      '≤ 0.01',
-      f.cls <= 0.01 && f.observedCls <= 0.01,
+      '0',
+      f.cls < 0.0005 && f.observedCls < 0.0005,
     );
+    if (f.midRound) {
+      const m = median(f.midRound);
+      report(`${f.name}: thread busy mid-round (4x, median of ${LOADS})`, pct(m), '≤ 5 %', m <= 0.05);
+    }
+    if (f.idle) {
+      const m = median(f.idle.map((i) => i.rest.busy));
+      report(`${f.name}: thread busy, idle introduction at rest (4x, median of ${LOADS})`, pct(m), '≤ 2 %', m <= 0.02);
+    }
   }
   for (const g of games) {
     const share = g.compositorShare ?? 1;

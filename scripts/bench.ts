@@ -493,14 +493,17 @@ async function pagesInBrowser() {
   }
 }
 
-weights();
-await sharedEngine();
-roundBuild();
-await uploadRate();
-await quizBench();
-await teacherBench(report);
-await browser();
-await pagesInBrowser();
+// KS_BENCH=pages,uploads runs only those parts (a shared machine need not run all of it).
+const only = process.env.KS_BENCH ? new Set(process.env.KS_BENCH.split(',')) : null;
+const part = (name: string) => !only || only.has(name);
+if (part('weights')) weights();
+if (part('engine')) await sharedEngine();
+if (part('rounds')) roundBuild();
+if (part('uploads')) await uploadRate();
+if (part('quiz')) await quizBench();
+if (part('teacher')) await teacherBench(report);
+if (part('browser')) await browser();
+if (part('pages')) await pagesInBrowser();
 console.log('\nBudgets');
 for (const r of results) console.log(`${r.ok ? '✓' : '✗'} ${r.name}: ${r.value} (${r.budget})`);
 process.exit(0);

@@ -31,12 +31,21 @@ export function spawn(rng: Rng, width: number, height: number): Ember {
   };
 }
 
-/** One frame's movement; an ember more than 10 px above the top starts again from below. */
-export function step(e: Ember, rng: Rng, width: number, height: number): Ember {
-  const y = e.y - e.rise;
+/**
+ * One frame's movement (`frames` of them at 60 Hz at once); an ember more than 10 px above the
+ * top starts again from below.
+ */
+export function step(e: Ember, rng: Rng, width: number, height: number, frames = 1): Ember {
+  const y = e.y - e.rise * frames;
   if (y < -10) return spawn(rng, width, height);
-  return { ...e, x: e.x + e.drift, y };
+  return { ...e, x: e.x + e.drift * frames, y };
 }
+
+/** Embers move at 60 Hz speeds but are drawn 20 times a second: as smooth to the eye, a third of the work. */
+export const DRAW_EVERY_MS = 50;
+/** Then they come to rest where they are, so that a page left open costs nothing. */
+export const EMBERS_FOR_MS = 12_000;
+const FRAME_MS = 1000 / 60;
 
 export function startEmbers(canvas: HTMLCanvasElement, rng: Rng = Math.random): void {
   const ctx = canvas.getContext('2d');
@@ -54,16 +63,32 @@ export function startEmbers(canvas: HTMLCanvasElement, rng: Rng = Math.random): 
   size();
   window.addEventListener('resize', size);
   let embers = Array.from({ length: EMBERS }, () => spawn(rng, width, height));
-  const frame = () => {
+  const draw = () => {
     ctx.clearRect(0, 0, width, height);
-    embers = embers.map((e) => step(e, rng, width, height));
     for (const e of embers) {
       ctx.fillStyle = `rgba(${e.rgb},${e.alpha})`;
       ctx.beginPath();
       ctx.arc(e.x, e.y, e.r, 0, Math.PI * 2);
       ctx.fill();
     }
-    requestAnimationFrame(frame);
   };
+  let first = -1;
+  let last = 0;
+  const frame = (t: number) => {
+    if (first < 0) {
+      first = t;
+      last = t - DRAW_EVERY_MS;
+    }
+    // Long gaps (a hidden tab) count as one step, so embers do not leap across the window.
+    const frames = Math.min(t - last, DRAW_EVERY_MS * 2) / FRAME_MS;
+    last = t;
+    embers = embers.map((e) => step(e, rng, width, height, frames));
+    draw();
+    // Asked for a frame only when one is to be drawn: every frame asked for costs the page's
+    // thread a commit, drawn or not.
+    if (t - first < EMBERS_FOR_MS) setTimeout(() => requestAnimationFrame(frame), DRAW_EVERY_MS - FRAME_MS);
+  };
+  // A resize clears the layer: the resting embers are drawn again at once.
+  window.addEventListener('resize', draw);
   requestAnimationFrame(frame);
 }

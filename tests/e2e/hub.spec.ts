@@ -407,10 +407,16 @@ test.describe('robustness', () => {
   });
 });
 
-test('the root page lands on the hub without a history entry', async ({ page }) => {
+test('the root page lands on the hub without a history entry; on the web the server sends / there at once', async ({
+  page,
+}) => {
+  await page.goto('/?utm_source=mail');
+  await expect(page).toHaveURL(/\/games\/\?utm_source=mail$/);
+  await expect(page.locator('h1')).toHaveText('Chơi 1 phút. Nghe tiếng Anh rõ hơn.');
+  // The root page itself, as the phone app opens it from its own files.
   await page.goto('/js/live-hit');
   const before = await page.evaluate(() => history.length);
-  await page.goto('/');
+  await page.goto('/index.html');
   await expect(page).toHaveURL(/\/games\/index\.html$/);
   // the root page replaced itself: one new entry (the hub), not two
   expect(await page.evaluate(() => history.length)).toBe(before + 1);

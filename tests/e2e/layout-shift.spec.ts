@@ -98,7 +98,7 @@ test.describe('without scripts', () => {
   test.use({ javaScriptEnabled: false });
 
   test('the root page still opens the hub', async ({ page }) => {
-    await page.goto('/');
+    await page.goto('/index.html');
     await expect(page).toHaveURL(/\/games\/index\.html$/);
   });
 });

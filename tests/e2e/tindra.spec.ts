@@ -148,8 +148,37 @@ test.describe('the answer window', () => {
     { first: 'the tap', outcome: 'between' },
   ] as const;
   for (const c of sameFrame) {
-    test(`a tap and a time-out in one frame count once (${c.first} first)`, async ({ page, speech }) => {
+    test(`a tap and a time-out in one turn count once (${c.first} first)`, async ({ page, speech }) => {
       await openTindra(page, speech);
+      // Wraps the page's timer callbacks (the test clock's) so that the right key goes down in the turn that
+      // closes the window: just before the callback that times the round out, or just after it. Armed once the
+      // round is open.
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          __close?: { key: string; tapFirst: boolean; span: number };
+          __pressedIn?: string;
+        };
+        // The window opens when the state turns to deciding.
+        let opened = 0;
+        new MutationObserver(() => {
+          if (document.body.dataset.state === 'deciding') opened = performance.now();
+        }).observe(document.body, { attributes: true, attributeFilter: ['data-state'] });
+        const later = window.setTimeout.bind(window);
+        const state = () => document.body.dataset.state;
+        const press = (key: string) => {
+          w.__close = undefined;
+          w.__pressedIn = state();
+          document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+        };
+        window.setTimeout = ((cb: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+          later(() => {
+            const c = w.__close;
+            const before = state();
+            if (c?.tapFirst && before === 'deciding' && performance.now() >= opened + c.span) press(c.key);
+            cb(...args);
+            if (c && w.__close && !c.tapFirst && before === 'deciding' && state() === 'dead') press(c.key);
+          }, ms)) as typeof window.setTimeout;
+      });
       await page.locator('#btnStart').click();
       await page.clock.runFor(FRAME);
       await page.clock.runFor(SAY);
@@ -160,26 +189,9 @@ test.describe('the answer window', () => {
           heard,
         ) + 1,
       );
-      // Wraps the page's frame callbacks so that the right key goes down inside the frame that closes the window:
-      // just before the frame's callbacks, or just after the one that timed the round out.
       await page.evaluate(
         ({ key, tapFirst, span }) => {
-          const deadline = performance.now() + span;
-          const raf = window.requestAnimationFrame.bind(window);
-          const state = () => document.body.dataset.state;
-          let done = false;
-          const press = () => {
-            done = true;
-            (window as unknown as { __pressedIn: string | undefined }).__pressedIn = state();
-            document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-          };
-          window.requestAnimationFrame = (cb) =>
-            raf((t) => {
-              const before = state();
-              if (!done && tapFirst && before === 'deciding' && performance.now() >= deadline) press();
-              cb(t);
-              if (!done && !tapFirst && before === 'deciding' && state() === 'dead') press();
-            });
+          (window as unknown as { __close: unknown }).__close = { key, tapFirst, span };
         },
         { key, tapFirst: c.first === 'the tap', span: 2400 },
       );

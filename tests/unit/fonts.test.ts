@@ -2,6 +2,18 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import {
+  IPA_ONLY,
+  PHONETIC_FILE,
+  PHONETIC_FILL,
+  phoneticWanted,
+  rangeCodes,
+  SHEETS,
+  SUBSETS,
+  shownCharacters,
+  sourceFile,
+  textWanted,
+} from '../../scripts/font-table.ts';
 
 const FONTS = join(import.meta.dirname, '../../public/fonts');
 const CREST = join(import.meta.dirname, '../../public/assets/crest.svg');
@@ -30,15 +42,6 @@ function readFaces(sheet = 'fonts.css'): Face[] {
   });
 }
 
-function rangeCodes(range: string): number[] {
-  return range.split(',').flatMap((part) => {
-    const [lo, hi] = part.trim().replace(/^U\+/i, '').split('-');
-    const a = Number.parseInt(lo, 16);
-    const b = hi ? Number.parseInt(hi, 16) : a;
-    return Array.from({ length: b - a + 1 }, (_, i) => a + i);
-  });
-}
-
 function base128(buf: Buffer, at: number): [number, number] {
   let value = 0;
   for (let i = 0; i < 5; i++) {
@@ -51,7 +54,7 @@ function base128(buf: Buffer, at: number): [number, number] {
 
 /** The tables of a woff2 file by their index in the format's table of known tags (0 cmap, 5 name). */
 function woff2Tables(file: string): Map<number, Buffer> {
-  const buf = readFileSync(join(FONTS, file));
+  const buf = readFileSync(file.startsWith('/') ? file : join(FONTS, file));
   if (buf.toString('latin1', 0, 4) !== 'wOF2') throw new Error(`${file} is not woff2`);
   const numTables = buf.readUInt16BE(12);
   const compressedSize = buf.readUInt32BE(20);
@@ -129,143 +132,102 @@ function woff2Cmap(file: string): Set<number> {
 }
 
 const cps = (text: string): number[] => [...text].map((ch) => ch.codePointAt(0) ?? 0);
+const ROOT = join(import.meta.dirname, '../..');
+const LETTERS = cps('ăâđêôơưàáạảãấầẩẫậắằẳẵặẹẻẽếềểễệìíỉĩịòóọỏõốồổỗộớờởỡợùúụủũứừửữựỳýỵỷỹĂÂĐÊÔƠƯẠẤỆỢỰ');
+const hex = (codes: number[]) => codes.map((c) => `U+${c.toString(16).toUpperCase()}`);
 
-describe('packaged font sheet', () => {
-  const faces = readFaces();
+describe('font sheets, from the one table', () => {
+  const shown = shownCharacters(ROOT);
 
-  it('has every subset of every weight the hub uses, each limited to its range; only the phonetic face swaps', () => {
-    const got = faces.map((f) => `${f.family} ${f.weight} ${f.file}`).sort();
-    const want = [
-      ...['600', '700'].flatMap((w) =>
-        ['latin', 'latin-ext', 'vietnamese'].map((s) => `Chakra Petch ${w} chakra-petch-${s}-${w}.woff2`),
-      ),
-      ...['400', '600'].flatMap((w) =>
-        ['latin', 'latin-ext', 'vietnamese'].map((s) => `IBM Plex Sans ${w} ibm-plex-sans-${s}-${w}.woff2`),
-      ),
-      'KS Phonetic 400 ks-phonetic-400.woff2',
-    ].sort();
-    expect(got).toEqual(want);
-    for (const f of faces) {
-      // A text face that swapped in late would reflow the page; the phonetic face must, or IPA shows as boxes.
-      expect(f.display, f.file).toBe(f.family === 'KS Phonetic' ? 'swap' : 'optional');
-      expect(f.range, f.file).toMatch(/^U\+[0-9A-F]/i);
-    }
-  });
+  for (const sheet of SHEETS) {
+    describe(sheet.file, () => {
+      const faces = readFaces(sheet.file);
+      const cmaps = new Map(faces.map((f) => [f.file, woff2Cmap(f.file)]));
+      const key = (f: { family: string; weight: string | number }) => `${f.family} ${f.weight}`;
 
-  it('stays within the budget, counting every file the sheet names, and ships no unnamed font', () => {
-    const named = faces.map((f) => f.file);
+      it('names a file for each face of the table; each file draws every character its range claims', () => {
+        const want = sheet.faces.flatMap((f) =>
+          f.kind === 'phonetic' ? [key(f), `${PHONETIC_FILL} ${f.weight}`] : [key(f)],
+        );
+        expect([...new Set(faces.map(key))].sort()).toEqual(want.sort());
+        for (const f of faces) {
+          const undrawn = rangeCodes(f.range).filter((c) => !cmaps.get(f.file)?.has(c));
+          expect(hex(undrawn), `${f.file} claims what it cannot draw`).toEqual([]);
+          // A text face that swapped in late would reflow the page; the phonetic face must, or IPA shows as boxes.
+          expect(f.display, f.file).toBe(f.family.startsWith('KS Phonetic') ? 'swap' : 'optional');
+        }
+      });
+
+      it('gives each character of a face to one file, and leaves transcription symbols to the phonetic face', () => {
+        for (const k of new Set(faces.map(key))) {
+          const claims = faces.filter((f) => key(f) === k).flatMap((f) => rangeCodes(f.range));
+          expect(hex(claims.filter((c, i) => claims.indexOf(c) !== i)), `${k} overlaps`).toEqual([]);
+          if (!k.startsWith('KS Phonetic')) expect(hex(claims.filter((c) => IPA_ONLY.has(c))), k).toEqual([]);
+        }
+        const fill = faces.filter((f) => f.family === PHONETIC_FILL).flatMap((f) => rangeCodes(f.range));
+        const text = faces.filter((f) => !f.family.startsWith('KS Phonetic')).flatMap((f) => rangeCodes(f.range));
+        expect(hex(fill.filter((c) => c < 0x80 || text.includes(c))), 'the fill claims text').toEqual([]);
+      });
+
+      it('holds every character the sources can show that the face has (else run npm run fonts)', () => {
+        for (const f of sheet.faces) {
+          const own = faces.filter((g) => key(g) === key(f));
+          const claimed = new Set(own.flatMap((g) => rangeCodes(g.range)));
+          if (f.kind === 'phonetic') {
+            // Charis SIL draws every symbol of the IPA.
+            expect(hex(phoneticWanted(shown).filter((c) => !claimed.has(c))), key(f)).toEqual([]);
+            continue;
+          }
+          const ranges = JSON.parse(
+            readFileSync(join(ROOT, 'node_modules/@fontsource', f.pkg, 'unicode.json'), 'utf8'),
+          );
+          const source = new Set(
+            SUBSETS.filter((s) => ranges[s]).flatMap((s) => {
+              const inRange = new Set(rangeCodes(ranges[s]));
+              return [...woff2Cmap(sourceFile(ROOT, f, s))].filter((c) => inRange.has(c));
+            }),
+          );
+          const lost = textWanted(shown).filter((c) => source.has(c) && !claimed.has(c));
+          expect(hex(lost), key(f)).toEqual([]);
+          expect(hex(LETTERS.filter((c) => !claimed.has(c))), `${key(f)} lacks Vietnamese letters`).toEqual([]);
+        }
+      });
+    });
+  }
+
+  it('ships no font file that no sheet names, and keeps the budgets of the hub and of Gavelle', () => {
+    const named = SHEETS.flatMap((s) => readFaces(s.file).map((f) => f.file));
     for (const file of named) expect(existsSync(join(FONTS, file)), file).toBe(true);
-    const total = named.reduce((sum, file) => sum + statSync(join(FONTS, file)).size, 0);
-    expect(total).toBeLessThanOrEqual(BUDGET);
     const shipped = readdirSync(FONTS).filter((f) => /\.(woff2?|ttf|otf)$/.test(f));
-    const quiz = readFaces('morvenna.css').map((f) => f.file);
-    const gavelle = readFaces('gavelle.css').map((f) => f.file);
-    const corvane = readFaces('baloo-2.css').map((f) => f.file);
-    expect(shipped.sort()).toEqual([...new Set([...named, ...quiz, ...gavelle, ...corvane])].sort());
+    expect(shipped.sort()).toEqual([...new Set(named)].sort());
+    const bytes = (sheet: string) =>
+      [...new Set(readFaces(sheet).map((f) => f.file))].reduce((n, f) => n + statSync(join(FONTS, f)).size, 0);
+    expect(bytes('fonts.css')).toBeLessThanOrEqual(BUDGET);
+    expect(bytes('gavelle.css')).toBeLessThanOrEqual(150_000);
   });
 
-  it('draws every Vietnamese letter in each display and body weight, from a face whose range claims it', () => {
-    const letters = cps('ăâđêôơưàáạảãấầẩẫậắằẳẵặẹẻẽếềểễệìíỉĩịòóọỏõốồổỗộớờởỡợùúụủũứừửữựỳýỵỷỹĂÂĐÊÔƠƯẠẤỆỢỰ');
-    const all = [...faces, ...readFaces('baloo-2.css')];
-    const cmaps = new Map(all.map((f) => [f.file, woff2Cmap(f.file)]));
-    for (const [family, weight] of [
-      ['Chakra Petch', '600'],
-      ['Chakra Petch', '700'],
-      ['IBM Plex Sans', '400'],
-      ['IBM Plex Sans', '600'],
-      ['Baloo 2', '700'],
-    ]) {
-      const own = all
-        .filter((f) => f.family === family && f.weight === weight)
-        .map((f) => ({ f, range: new Set(rangeCodes(f.range)) }));
-      const missing = letters.filter((cp) => !own.some(({ f, range }) => range.has(cp) && cmaps.get(f.file)?.has(cp)));
-      expect(
-        missing.map((cp) => String.fromCodePoint(cp)),
-        `${family} ${weight}`,
-      ).toEqual([]);
-    }
-  });
-
-  describe('the seasonal quiz sheet', () => {
-    const quiz = readFaces('morvenna.css');
-
-    it('draws every Vietnamese letter in its display face, each subset swapping and limited to its range', () => {
-      expect(quiz.map((f) => `${f.family} ${f.weight}`)).toEqual(Array(3).fill('Cormorant Garamond 700'));
-      const letters = cps('ăâđêôơưàáạảãấầẩẫậắằẳẵặẹẻẽếềểễệìíỉĩịòóọỏõốồổỗộớờởỡợùúụủũứừửữựỳýỵỷỹĂÂĐÊÔƠƯẠẤỆỢỰ');
-      const own = quiz.map((f) => ({ range: new Set(rangeCodes(f.range)), cmap: woff2Cmap(f.file), f }));
-      expect(letters.filter((cp) => !own.some((o) => o.range.has(cp) && o.cmap.has(cp)))).toEqual([]);
-      for (const f of quiz) expect(f.display, f.file).toBe('swap');
-      expect(existsSync(join(FONTS, 'OFL-cormorant-garamond.txt'))).toBe(true);
-    });
-  });
-
-  describe('KS Phonetic', () => {
-    const face = faces.find((f) => f.family === 'KS Phonetic');
-    const cmap = woff2Cmap(face?.file ?? 'ks-phonetic-400.woff2');
-
-    it('draws the IPA of General American transcriptions, with tie bars and stress marks', () => {
-      const ipa = 'θðŋʃʒʊɪɛæʌəɑɔɝɚɡˈˌː–\u0361\u035Cabcdefghijklmnopqrstuvwxyz/()';
-      expect(cps(ipa).filter((cp) => !cmap.has(cp))).toEqual([]);
-    });
-
-    it('claims no character it cannot draw, so such text falls back to the next font', () => {
-      const claimed = rangeCodes(face?.range ?? '');
-      expect(claimed.filter((cp) => !cmap.has(cp)).map((cp) => cp.toString(16))).toEqual([]);
-      for (const cp of cps('ăđơưạ')) expect(claimed).not.toContain(cp);
-    });
-
-    it('carries its own family name, not the reserved one of the font it was cut from', () => {
-      const names = woff2Names(face?.file ?? 'ks-phonetic-400.woff2');
-      expect(names.get(1)).toBe('KS Phonetic');
-      for (const id of [1, 3, 4, 6, 16]) expect(names.get(id) ?? '', `name ${id}`).not.toMatch(/charis|\bSIL\b/i);
-      // The licence records must survive the subset.
-      expect(names.get(13)).toContain('Open Font License');
-    });
+  it('names the phonetic cut on its own, not with the reserved name of the font it was cut from', () => {
+    const names = woff2Names(PHONETIC_FILE);
+    expect(names.get(1)).toBe('KS Phonetic');
+    for (const id of [1, 3, 4, 6, 16]) expect(names.get(id) ?? '', `name ${id}`).not.toMatch(/charis|\bSIL\b/i);
+    // The licence records must survive the cut.
+    expect(names.get(13)).toContain('Open Font License');
   });
 
   it('ships the licence of every family', () => {
-    for (const file of ['OFL-chakra-petch.txt', 'OFL-ibm-plex-sans.txt', 'OFL-charis-sil.txt']) {
+    for (const file of readdirSync(FONTS).filter((f) => f.startsWith('OFL-'))) {
       expect(readFileSync(join(FONTS, file), 'utf8'), file).toContain('SIL Open Font License, Version 1.1');
     }
-  });
-});
-
-describe("Gavelle's font sheet", () => {
-  const faces = readFaces('gavelle.css');
-
-  it('has the three subsets of each weight, none swapping in late, within its own budget', () => {
-    const got = faces.map((f) => `${f.family} ${f.weight} ${f.file}`).sort();
-    const want = [
-      ...['latin', 'latin-ext', 'vietnamese'].map((s) => `Playfair Display 700 playfair-display-${s}-700.woff2`),
-      ...['400', '600'].flatMap((w) =>
-        ['latin', 'latin-ext', 'vietnamese'].map((s) => `Be Vietnam Pro ${w} be-vietnam-pro-${s}-${w}.woff2`),
-      ),
-    ].sort();
-    expect(got).toEqual(want);
-    for (const f of faces) expect(f.display, f.file).toBe('optional');
-    const total = faces.reduce((sum, f) => sum + statSync(join(FONTS, f.file)).size, 0);
-    expect(total).toBeLessThanOrEqual(150_000);
-  });
-
-  it('draws every Vietnamese letter in each weight, from a face whose range claims it', () => {
-    const letters = cps('ăâđêôơưàáạảãấầẩẫậắằẳẵặẹẻẽếềểễệìíỉĩịòóọỏõốồổỗộớờởỡợùúụủũứừửữựỳýỵỷỹĂÂĐÊÔƠƯẠẤỆỢỰ“”–·×');
-    const cmaps = new Map(faces.map((f) => [f.file, woff2Cmap(f.file)]));
-    for (const key of ['Playfair Display 700', 'Be Vietnam Pro 400', 'Be Vietnam Pro 600']) {
-      const own = faces
-        .filter((f) => `${f.family} ${f.weight}` === key)
-        .map((f) => ({ f, range: new Set(rangeCodes(f.range)) }));
-      const missing = letters.filter((cp) => !own.some(({ f, range }) => range.has(cp) && cmaps.get(f.file)?.has(cp)));
-      expect(
-        missing.map((cp) => String.fromCodePoint(cp)),
-        key,
-      ).toEqual([]);
-    }
-  });
-
-  it('ships the licence of both families', () => {
-    for (const file of ['OFL-playfair-display.txt', 'OFL-be-vietnam-pro.txt']) {
-      expect(readFileSync(join(FONTS, file), 'utf8'), file).toContain('SIL Open Font License, Version 1.1');
-    }
+    const families = [
+      'baloo-2',
+      'be-vietnam-pro',
+      'chakra-petch',
+      'charis-sil',
+      'cormorant-garamond',
+      'ibm-plex-sans',
+      'playfair-display',
+    ];
+    for (const f of families) expect(existsSync(join(FONTS, `OFL-${f}.txt`)), f).toBe(true);
   });
 });
 

@@ -1,26 +1,28 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { roundGuards } from '../../src/kit/screen/round.ts';
-import type { Timers } from '../../src/kit/screen/timers.ts';
+import { createTimers, type Timers } from '../../src/kit/screen/timers.ts';
 
 type State = 'deciding' | 'between' | 'missed';
 
 /** Timers and frames that run only when the test says so. */
 function harness() {
   const slots = new Map<string, () => void>();
-  let frame: (() => boolean) | null = null;
+  let clock: { fn: () => void; onStop: () => void; ms: number } | null = null;
   const painted: (() => void)[] = [];
   const timers: Timers = {
     later: (slot, _ms, fn) => void slots.set(slot, fn),
     clear: (slot) => void slots.delete(slot),
-    loop: (fn) => {
-      frame = fn;
+    loop: () => {},
+    countdown: (ms, fn, onStop) => {
+      clock = { fn, onStop, ms };
     },
     stopLoop: () => {
-      frame = null;
+      const c = clock;
+      clock = null;
+      c?.onStop();
     },
     clearAll: () => {
       slots.clear();
-      frame = null;
     },
   };
   const ctx = { state: 'deciding' as State, cur: null as object | null, clock: { now: () => 0 } };
@@ -32,14 +34,15 @@ function harness() {
       for (const fn of painted.splice(0)) fn();
     },
     fire: (slot: string) => slots.get(slot)?.(),
-    /** One frame of the loop; false once it has stopped. */
-    tick: () => {
-      const fn = frame;
-      if (!fn) return false;
-      const more = fn();
-      if (!more) frame = null;
-      return more;
+    stop: () => timers.stopLoop(),
+    /** The answer clock's timer going off; the ms it was set for, or null when none was set. */
+    ring: () => {
+      const c = clock;
+      clock = null;
+      c?.fn();
+      return c ? c.ms : null;
     },
+    armed: () => clock?.ms ?? null,
   };
 }
 
@@ -67,31 +70,61 @@ describe('round guards', () => {
     }
   });
 
-  it('the answer clock shows the share left and times out once, at the deadline', () => {
+  it('the answer clock starts the bar sweeping and times out once, at the deadline', () => {
     const h = harness();
     let now = 1000;
     h.ctx.clock.now = () => now;
     h.ctx.cur = round;
-    const shown: number[] = [];
+    const shown: (number | undefined)[][] = [];
     let timeUps = 0;
     h.guard.answerClock(
       round,
       3000,
-      2000,
-      (left) => shown.push(left),
+      4000,
+      (share, ms) => shown.push([share, ms]),
       () => timeUps++,
     );
-    expect(h.tick()).toBe(true);
-    now = 2500;
-    expect(h.tick()).toBe(true);
+    expect(shown).toEqual([[0.5, 2000]]);
+    expect(h.armed()).toBe(2000);
+    // A timer that fires early sets itself again for what is left, and leaves the bar sweeping.
+    now = 2990;
+    h.ring();
+    expect(h.armed()).toBe(10);
     now = 3000;
-    expect(h.tick()).toBe(false);
-    expect(h.tick()).toBe(false);
-    expect(shown).toEqual([1, 0.25, 0]);
+    h.ring();
+    expect(h.ring()).toBeNull();
+    expect(shown).toEqual([
+      [0.5, 2000],
+      [0, undefined],
+    ]);
     expect(timeUps).toBe(1);
   });
 
-  it('the answer clock stops without timing out once its round is no longer deciding', () => {
+  it('the answer clock, stopped by an answer, leaves the bar where it stands and never times out', () => {
+    const h = harness();
+    let now = 0;
+    h.ctx.clock.now = () => now;
+    h.ctx.cur = round;
+    const shown: (number | undefined)[][] = [];
+    let timeUps = 0;
+    h.guard.answerClock(
+      round,
+      2000,
+      2000,
+      (share, ms) => shown.push([share, ms]),
+      () => timeUps++,
+    );
+    now = 1500;
+    h.stop();
+    expect(h.ring()).toBeNull();
+    expect(shown).toEqual([
+      [1, 2000],
+      [0.25, undefined],
+    ]);
+    expect(timeUps).toBe(0);
+  });
+
+  it('the answer clock does not time out once its round is no longer deciding', () => {
     const h = harness();
     h.ctx.cur = round;
     let timeUps = 0;
@@ -103,7 +136,41 @@ describe('round guards', () => {
       () => timeUps++,
     );
     h.ctx.cur = other;
-    expect(h.tick()).toBe(false);
+    h.ring();
     expect(timeUps).toBe(0);
+  });
+});
+
+describe('timers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('run one answer clock: a new one or a stop ends the old with its stop hook, a run-out only with its own', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('window', globalThis);
+    const t = createTimers();
+    const log: string[] = [];
+    t.countdown(
+      100,
+      () => log.push('a out'),
+      () => log.push('a stop'),
+    );
+    t.countdown(
+      100,
+      () => log.push('b out'),
+      () => log.push('b stop'),
+    );
+    vi.advanceTimersByTime(100);
+    t.stopLoop();
+    t.countdown(
+      50,
+      () => log.push('c out'),
+      () => log.push('c stop'),
+    );
+    t.clearAll();
+    vi.advanceTimersByTime(100);
+    expect(log).toEqual(['a stop', 'b out', 'c stop']);
   });
 });

@@ -368,5 +368,7 @@ describe('embers', () => {
     const e = { ...all[0], y: -9.5, rise: 0.4 };
     expect(step(e, rng, 360, 640)).toMatchObject({ y: -9.9, x: e.x + e.drift });
     expect(step({ ...e, y: -9.8 }, rng, 360, 640).y).toBeGreaterThanOrEqual(640);
+    // Drawn less often, an ember covers the frames it skipped, at the same speed.
+    expect(step({ ...e, y: 100 }, rng, 360, 640, 3)).toMatchObject({ y: 100 - 1.2, x: e.x + 3 * e.drift });
   });
 });

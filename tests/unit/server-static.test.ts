@@ -38,6 +38,19 @@ function decoded(body: Buffer, encoding: string | undefined): string {
   return body.toString('utf8');
 }
 
+describe('the front page', () => {
+  it('sends / to the hub at once, with its query', async () => {
+    for (const [url, to] of [
+      ['/', '/games/'],
+      ['/?utm_source=share&utm_medium=hub', '/games/?utm_source=share&utm_medium=hub'],
+    ]) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(302);
+      expect(res.headers.location, url).toBe(to);
+    }
+  });
+});
+
 describe('the build', () => {
   it('writes brotli and gzip copies of text files only, and only when they are smaller', () => {
     expect(existsSync(join(DIST, 'games', 'hub.js.br'))).toBe(true);
@@ -82,20 +95,42 @@ describe('a text file', () => {
 });
 
 describe('a return visit', () => {
-  it('gets 304 with the validator of the copy it holds, and the whole file once it changed', async () => {
+  const FILES = ['/games/', '/games/hub.js', '/games/tiny.js', '/games/fonts/face.woff2'];
+  const tags = async (accept: string) =>
+    Promise.all(FILES.map(async (url) => String((await get(url, { 'accept-encoding': accept })).headers.etag)));
+
+  it('gets a 304 for every file it holds, also after a rebuild that wrote the same bytes anew', async () => {
     for (const accept of ['br', 'gzip', '']) {
-      const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
-      const first = await get('/games/', headers);
-      const etag = String(first.headers.etag);
-      expect(etag).toMatch(/^(W\/)?"/);
-      const again = await get('/games/', { ...headers, 'if-none-match': etag });
-      expect(again.statusCode, accept).toBe(304);
-      expect(again.rawPayload.length).toBe(0);
-      const since = await get('/games/', { ...headers, 'if-modified-since': String(first.headers['last-modified']) });
-      expect(since.statusCode, accept).toBe(304);
-      const stale = await get('/games/', { ...headers, 'if-none-match': 'W/"0-0"' });
-      expect(stale.statusCode, accept).toBe(200);
+      const held = await tags(accept);
+      // The build writes every file again: same bytes, new dates.
+      await new Promise((ok) => setTimeout(ok, 15));
+      writeFileSync(join(DIST, 'games', 'index.html'), PAGE);
+      writeFileSync(join(DIST, 'games', 'hub.js'), SCRIPT);
+      writeFileSync(join(DIST, 'games', 'fonts', 'face.woff2'), FONT);
+      compressTree(DIST);
+      for (const [i, url] of FILES.entries()) {
+        expect(held[i], url).toMatch(/^"[\w-]{20,}"$/);
+        const again = await get(url, { 'accept-encoding': accept, 'if-none-match': held[i] });
+        expect(again.statusCode, `${url} ${accept}`).toBe(304);
+        expect(again.rawPayload.length).toBe(0);
+        expect(again.headers.etag).toBe(held[i]);
+        expect(again.headers['last-modified'], 'a date is no validator here').toBeUndefined();
+      }
     }
+  });
+
+  it('tells the copies apart and sends the whole file once its bytes changed', async () => {
+    const [br, gz, plain] = await Promise.all(['br', 'gzip', ''].map(async (a) => (await tags(a))[1]));
+    expect(new Set([br, gz, plain]).size).toBe(3);
+    expect((await get('/games/hub.js', { 'accept-encoding': 'gzip', 'if-none-match': br })).statusCode).toBe(200);
+    const list = await get('/games/hub.js', { 'accept-encoding': 'br', 'if-none-match': `"x", W/${br}` });
+    expect(list.statusCode).toBe(304);
+    writeFileSync(join(DIST, 'games', 'hub.js'), `${SCRIPT};f0(1)`);
+    const changed = await get('/games/hub.js', { 'if-none-match': plain });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.body).toBe(`${SCRIPT};f0(1)`);
+    expect(changed.headers.etag).not.toBe(plain);
+    writeFileSync(join(DIST, 'games', 'hub.js'), SCRIPT);
   });
 
   it('revalidates pages and scripts every time, and may keep fonts for a day', async () => {

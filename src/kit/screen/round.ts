@@ -6,6 +6,7 @@
 import type { Scope } from '../../lib/scope.ts';
 import type { Say } from '../../lib/speech.ts';
 import type { Effects } from './effects.ts';
+import type { TimerBar } from './timer-bar.ts';
 import type { Timers } from './timers.ts';
 
 /** What every round engine gets from its page, besides its state and its screen. */
@@ -59,10 +60,11 @@ export interface RoundGuards<S extends string, R> {
   /** Runs fn after ms in the "next" slot, if the state and round are still these. */
   later(state: S, round: R, ms: number, fn: () => void): void;
   /**
-   * The answer clock, deciding until deadline (monotonic ms): shows the share left each frame,
-   * and calls timeUp once when it has run out.
+   * The answer clock, deciding until deadline (monotonic ms): hands the bar the share left and
+   * the ms it takes to run out (the bar sweeps there by itself), the share where it stands when
+   * the clock is stopped, and calls timeUp once when it has run out.
    */
-  answerClock(round: R, deadline: number, span: number, show: (left: number) => void, timeUp: () => void): void;
+  answerClock(round: R, deadline: number, span: number, show: TimerBar, timeUp: () => void): void;
 }
 
 export function roundGuards<S extends string, R>(
@@ -85,14 +87,21 @@ export function roundGuards<S extends string, R>(
     },
     answerClock(round, deadline, span, show, timeUp) {
       const { clock } = ctx;
-      timers.loop(() => {
-        if (!mine(deciding, round)) return false;
-        const left = deadline - clock.now();
-        show(left / span);
-        if (left > 0) return true;
-        timeUp();
-        return false;
-      });
+      const left = () => deadline - clock.now();
+      const arm = (): void =>
+        timers.countdown(
+          Math.max(0, left()),
+          () => {
+            if (!mine(deciding, round)) return;
+            // A timer may fire a little before the monotonic clock says so.
+            if (left() > 0) return arm();
+            show(0);
+            timeUp();
+          },
+          () => show(Math.max(0, left() / span)),
+        );
+      show(Math.max(0, left() / span), Math.max(0, left()));
+      arm();
     },
   };
 }

@@ -1,7 +1,7 @@
 /**
  * Every timer a new run must cancel, in one place: the pending next round
  * (or game-over screen), the focus move of the game-over screen, any slot a
- * game adds (Corvane's tip, Gavelle's review) and the answer clock's frame loop.
+ * game adds (Corvane's tip, Gavelle's review), a frame loop and the answer clock.
  */
 
 export type Slot = 'next' | 'focus' | (string & {});
@@ -12,6 +12,12 @@ export interface Timers {
   clear(slot: Slot): void;
   /** Calls fn on every animation frame until it returns false or the loop is stopped. */
   loop(fn: () => boolean): void;
+  /**
+   * The answer clock: calls fn once, ms from now, unless stopped first, in which case onStop
+   * runs instead (the timer bar stops where it stands). A new countdown replaces the old one.
+   */
+  countdown(ms: number, fn: () => void, onStop: () => void): void;
+  /** Stops the frame loop and the answer clock. */
   stopLoop(): void;
   /** Cancels every slot and the frame loop. */
   clearAll(): void;
@@ -22,6 +28,7 @@ export function createTimers(): Timers {
   let frame = 0;
   // A frame callback already queued when the loop stops must not carry on.
   let loopId = 0;
+  let clock: { id: number; onStop: () => void } | null = null;
 
   function clear(slot: Slot): void {
     const id = pending[slot];
@@ -37,10 +44,32 @@ export function createTimers(): Timers {
     }, ms);
   }
 
+  function stopClock(): void {
+    const was = clock;
+    clock = null;
+    if (!was) return;
+    clearTimeout(was.id);
+    was.onStop();
+  }
+
+  function countdown(ms: number, fn: () => void, onStop: () => void): void {
+    stopClock();
+    const mine = {
+      id: window.setTimeout(() => {
+        if (clock !== mine) return;
+        clock = null;
+        fn();
+      }, ms),
+      onStop,
+    };
+    clock = mine;
+  }
+
   function stopLoop(): void {
     loopId++;
     if (frame) cancelAnimationFrame(frame);
     frame = 0;
+    stopClock();
   }
 
   function loop(fn: () => boolean): void {
@@ -59,5 +88,5 @@ export function createTimers(): Timers {
     stopLoop();
   }
 
-  return { later, clear, loop, stopLoop, clearAll };
+  return { later, clear, loop, countdown, stopLoop, clearAll };
 }

@@ -93,13 +93,7 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'deciding');
     stage.enableGates(true);
     const span = winNow(ctx.cfg.modes[ctx.run.mode], ctx.run.win, round.opts.length);
-    guard.answerClock(
-      round,
-      ctx.clock.now() + span,
-      span,
-      (left) => stage.timer(left),
-      () => settle(round, -1),
-    );
+    guard.answerClock(round, ctx.clock.now() + span, span, stage.timer, () => settle(round, -1));
   }
 
   function choose(i: number): void {

@@ -1,6 +1,7 @@
 /** Painting the game screen: HUD, prompt, flash line, timer bar and gates. */
 import { need } from '../../kit/screen/elements.ts';
 import { createAnnouncer, createFlash, createHud, type FlashTone } from '../../kit/screen/hud.ts';
+import { type TimerBar, timerBar } from '../../kit/screen/timer-bar.ts';
 import { h, setText } from '../../lib/dom.ts';
 import type { ListeningConfig } from '../config.ts';
 import { winNow } from '../modes.ts';
@@ -23,7 +24,8 @@ export interface Stage {
   announce(text: string): void;
   clearAnnounce(): void;
   /** Fraction of the answer window left, 0 to 1. */
-  timer(fraction: number): void;
+  /** The timer bar: the share left, and the ms in which it runs out when the clock runs. */
+  timer: TimerBar;
   renderGates(round: Round): void;
   enableGates(on: boolean): void;
   /** Marks gate i right or wrong. */
@@ -87,9 +89,7 @@ export function createStage(cfg: ListeningConfig): Stage {
     hideFlash: flashLine.hide,
     announce: announcer.say,
     clearAnnounce: announcer.clear,
-    timer(fraction) {
-      bar.style.transform = `scaleX(${Math.max(0, Math.min(1, fraction))})`;
-    },
+    timer: timerBar(bar),
     renderGates(round) {
       const n = round.opts.length;
       gates.dataset.n = String(n);

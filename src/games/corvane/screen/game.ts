@@ -135,13 +135,7 @@ export function createGame(d: GameDeps): Game {
     stage.timer(1);
     // Only now, with the sentence heard: a focus move while it plays has a screen reader talk over it.
     stage.focusFirst();
-    guard.answerClock(
-      round,
-      round.deadline,
-      round.span,
-      (left) => stage.timer(left),
-      () => settle(round, null),
-    );
+    guard.answerClock(round, round.deadline, round.span, stage.timer, () => settle(round, null));
   }
 
   function replay(): void {

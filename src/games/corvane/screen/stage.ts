@@ -3,6 +3,7 @@ import type { Mode } from '../../../contract.ts';
 import { addMark, clearMark } from '../../../kit/screen/answer-mark.ts';
 import { need } from '../../../kit/screen/elements.ts';
 import { createAnnouncer, createFlash, createHud, type FlashTone } from '../../../kit/screen/hud.ts';
+import { type TimerBar, timerBar } from '../../../kit/screen/timer-bar.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { answerSpan, type CorvaneRun, promptHead } from '../rules/run.ts';
 import type { CorvaneStore } from '../rules/settings.ts';
@@ -16,7 +17,8 @@ export interface Stage {
   flash(text: string, tone: FlashTone): void;
   hideFlash(): void;
   /** Fraction of the answer clock left, 0 to 1. */
-  timer(fraction: number): void;
+  /** The timer bar: the share left, and the ms in which it runs out when the clock runs. */
+  timer: TimerBar;
   replayButton(on: boolean): void;
   /** The tip box with its text, or hidden with null. */
   tip(text: string | null): void;
@@ -76,9 +78,7 @@ export function createStage(): Stage {
     },
     flash: flashLine.show,
     hideFlash: flashLine.hide,
-    timer(fraction) {
-      bar.style.transform = `scaleX(${Math.max(0, Math.min(1, fraction))})`;
-    },
+    timer: timerBar(bar),
     replayButton: (on) => show(replay, on),
     tip(text) {
       if (text !== null) setText(tipText, text);

@@ -4,6 +4,7 @@ import { focusRound } from '../../../kit/screen/focus.ts';
 import { createAnnouncer, type Flash, type Hud } from '../../../kit/screen/hud.ts';
 import { setState as mirrorState, type RoundDeps } from '../../../kit/screen/round.ts';
 import { passName } from '../../../kit/screen/start-form.ts';
+import { timerBar } from '../../../kit/screen/timer-bar.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { CATS, ITEMS } from '../content.ts';
 import { answer, cardPrompt, levelLine, nextRound, span, startRun } from '../rules/round.ts';
@@ -40,7 +41,7 @@ export function createPlay(d: PlayDeps): Play {
   const { ctx, hud, flash, timers } = d;
   const gates = need('gates');
   const btnNext = need<HTMLButtonElement>('btnNext');
-  const timer = need('timer');
+  const bar = timerBar(need('timer'));
   const flashLine = need('flash');
   const card = need('card');
   const announcer = createAnnouncer();
@@ -71,16 +72,24 @@ export function createPlay(d: PlayDeps): Play {
     );
   }
 
-  function tick(): boolean {
+  /** The answer clock of the round on screen: the bar sweeps by itself; the deadline is a timer. */
+  function runClock(): void {
     const round = ctx.round;
-    if (ctx.state !== 'deciding' || !round) return false;
-    const left = ctx.deadline - ctx.clock.now();
-    timer.style.transform = `scaleX(${Math.max(0, left / round.span)})`;
-    if (left <= 0) {
-      settle(null);
-      return false;
-    }
-    return true;
+    if (!round) return;
+    const left = () => ctx.deadline - ctx.clock.now();
+    bar(left() / round.span, Math.max(0, left()));
+    const arm = (): void =>
+      timers.countdown(
+        Math.max(0, left()),
+        () => {
+          if (ctx.state !== 'deciding' || ctx.round !== round) return;
+          if (left() > 0) return arm();
+          bar(0);
+          settle(null);
+        },
+        () => bar(left() / round.span),
+      );
+    arm();
   }
 
   function nextRoundNow(): void {
@@ -111,11 +120,11 @@ export function createPlay(d: PlayDeps): Play {
     setText(flashLine, '');
     gates.replaceChildren(...round.order.map((opt, pos) => gate(item, opt, pos)));
     show(btnNext, false);
-    timer.style.transform = 'scaleX(1)';
+    bar(1);
     paintHud();
     setState('deciding');
     ctx.deadline = deadline;
-    timers.loop(tick);
+    runClock();
     // The pressed "TIẾP TỤC" stood below the options: the new situation starts from the top
     // of the page, and the focus, which went with the hidden button, comes to its card.
     focusRound(card);

@@ -74,13 +74,7 @@ export function createGame(d: GameDeps): Game {
     setState(ctx, 'deciding');
     stage.enable(true);
     const span = winNow(MODES[ctx.run.mode], ctx.run.win, n);
-    guard.answerClock(
-      round,
-      ctx.clock.now() + span,
-      span,
-      (left) => stage.timer(left),
-      () => settle(round, TIMED_OUT),
-    );
+    guard.answerClock(round, ctx.clock.now() + span, span, stage.timer, () => settle(round, TIMED_OUT));
   }
 
   function choose(i: number): void {

@@ -3,6 +3,7 @@ import type { Mode } from '../../../contract.ts';
 import { need } from '../../../kit/screen/elements.ts';
 import { focusRound } from '../../../kit/screen/focus.ts';
 import { createAnnouncer, createFlash, createHud, type FlashTone } from '../../../kit/screen/hud.ts';
+import { type TimerBar, timerBar } from '../../../kit/screen/timer-bar.ts';
 import type { Settings } from '../../../kit/settings.ts';
 import { h, setText } from '../../../lib/dom.ts';
 import { MODES } from '../config.ts';
@@ -21,8 +22,8 @@ export interface Stage {
   /** The flash with the round's word in its marked form. */
   flashWord(round: StressRound, tone: FlashTone): void;
   hideFlash(): void;
-  /** Fraction of the answer window left, 0 to 1. */
-  timer(fraction: number): void;
+  /** The timer bar: the share left, and the ms in which it runs out when the clock runs. */
+  timer: TimerBar;
   /** The word, its part of speech and one disabled button per syllable, with the focus on the stage. */
   showWord(round: StressRound): void;
   /** Tells a screen reader what changed on the stage (a new word, an answer judged). */
@@ -79,9 +80,7 @@ export function createStage(): Stage {
       flashEl.replaceChildren(...markedNodes(round.syl, round.stress));
     },
     hideFlash: flashLine.hide,
-    timer(fraction) {
-      bar.style.transform = `scaleX(${Math.max(0, Math.min(1, fraction))})`;
-    },
+    timer: timerBar(bar),
     showWord(round) {
       setText(wordText, round.w[0]);
       const pos = POS[round.w[3]];
