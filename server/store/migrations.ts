@@ -193,29 +193,8 @@ function migrations(engine: Engine): Record<string, Step> {
           .addColumn('created', 'text', (c) => c.notNull().defaultTo(nowText(engine)))
           .addColumn('revoked', 'text')
           .execute();
-        // Partial, so that the planner never takes it for the anonymous runs (student_id null).
-        await db.schema
-          .createIndex('runs_student_recent')
-          .ifNotExists()
-          .on('runs')
-          .columns(['student_id', 'id'])
-          .where(sql.ref('student_id'), 'is not', null)
-          .execute();
-        // The newest run of an anonymous player that carries a typed name.
-        await db.schema
-          .createIndex('runs_anon_named')
-          .ifNotExists()
-          .on('runs')
-          .columns(['pid', 'id'])
-          .where((eb) => eb.and([eb(sql.ref('student_id'), 'is', null), eb(sql.ref('name'), 'is not', null)]))
-          .execute();
-        // The runs of the last days per player, read from the index alone; also a range of days to export.
-        await db.schema
-          .createIndex('runs_window')
-          .ifNotExists()
-          .on('runs')
-          .columns(['created', 'student_id', 'pid', 'game'])
-          .execute();
+        // A range of days: the export, and the last days' runs of a page of players.
+        await db.schema.createIndex('runs_created').ifNotExists().on('runs').column('created').execute();
         await playerGames(db, engine);
       },
     },

@@ -16,14 +16,16 @@ const STUDENT = `Nguyễn Thị Lan ${tag}`;
 // Typed by an anonymous player: markup and a spreadsheet formula at once.
 const TYPED = `=1+2<b>Minh</b> ${tag}`;
 
-/** A run a real game gives for its score, with the game's own account of its groups. */
+/** A run a real game gives for its score: its counts are the sums of its groups, and it ends on its one miss. */
 function played(mode: string, score: number, groups: Record<string, [number, number, string]>): RunResult {
+  const counts = Object.values(groups);
+  const correct = counts.reduce((n, [r]) => n + r, 0);
   return {
     mode,
     score,
-    correct: score,
-    total: score + 1,
-    level: 1 + Math.min(7, Math.floor(score / 5)),
+    correct,
+    total: counts.reduce((n, [, a]) => n + a, 0),
+    level: 1 + Math.min(7, Math.floor(correct / 5)),
     seconds: 60,
     detail: { groups, miss: { target: 'ship', chosen: 'sheep', group: Object.keys(groups)[0] } },
   };
@@ -58,14 +60,14 @@ test.beforeAll(async ({ browser }) => {
       ks_user: { role: 'student', name: STUDENT },
     },
     [
-      ['tindra', played('normal', 12, { ii: [1, 4, ii], lr: [4, 4, '/l/–/r/ light, right'] })],
-      ['tindra', played('normal', 20, { ii: [2, 4, ii] })],
-      ['tindra', played('normal', 15, { ii: [1, 4, ii] })],
+      ['tindra', played('normal', 12, { ii: [3, 4, ii], lr: [4, 4, '/l/–/r/ light, right'] })],
+      ['tindra', played('normal', 20, { ii: [7, 8, ii] })],
+      ['tindra', played('normal', 15, { ii: [5, 6, ii] })],
       ['pomkin', played('easy', 6, { oO: [3, 4, 'Oo hai âm tiết'] })],
     ],
   );
   await report(page, { 'kestro.player.v1': { pid: anonPid, consent: true, name: TYPED } }, [
-    ['figlo', played('hard', 9, { teen: [2, 5, '13–30'] })],
+    ['figlo', played('hard', 6, { teen: [2, 3, '13–30'] })],
   ]);
   await page.close();
 });
@@ -118,7 +120,7 @@ test.describe('the teachers page', () => {
     await expect(student.locator('td.best')).toHaveText('Pomkin: Làm quen 6 · Tindra: Thử thách 20');
     const anon = rowOf(page, tag).filter({ hasText: 'Ẩn danh' });
     await expect(anon.getByRole('link')).toHaveText(`${TYPED} · #${anonPid.slice(0, 6)}`);
-    await expect(anon.locator('td.best')).toHaveText('Figlo: Tai thép 9');
+    await expect(anon.locator('td.best')).toHaveText('Figlo: Tai thép 6');
     await expect(page.locator('#rPlayers b')).toHaveCount(0);
 
     const total = page.getByRole('button', { name: 'Tổng' });
@@ -151,12 +153,12 @@ test.describe('the teachers page', () => {
     await expect(tindra.locator('.series polyline')).toHaveCount(1);
     await expect(tindra.locator('.legend')).toHaveText('Thử thách: 3 lượt');
     await expect(page.locator('figure[data-game="pomkin"] circle')).toHaveCount(1);
-    // /ɪ/–/iː/ was right 4 times in 12, /l/–/r/ every time.
+    // /ɪ/–/iː/ was right 15 times in 18, /l/–/r/ every time.
     const bars = page.locator('#rWeak .weak-game[data-game="tindra"] .bar-row');
     await expect(bars).toHaveCount(2);
     await expect(bars.first()).toContainText('/ɪ/–/iː/ ship, sheep');
-    await expect(bars.first().locator('.bar-value')).toHaveText('33% đúng (4/12)');
-    await expect(bars.first().locator('.bar-fill')).toHaveAttribute('width', '33.3');
+    await expect(bars.first().locator('.bar-value')).toHaveText('83% đúng (15/18)');
+    await expect(bars.first().locator('.bar-fill')).toHaveAttribute('width', '83.3');
     await expect(page.locator('#rRuns tr')).toHaveCount(4);
     await expect(page.locator('#rRuns tr').first()).toContainText('Pomkin');
     await page.goBack();
@@ -181,7 +183,7 @@ test.describe('the teachers page', () => {
     const text = readFileSync((await file.path()) ?? '', 'utf8');
     const lines = text.split('\r\n');
     expect(lines.filter((l) => l.includes(`,${STUDENT},học viên,,tindra,normal,`))).toHaveLength(3);
-    expect(lines.filter((l) => l.includes(`,'${TYPED},ẩn danh,${anonPid.slice(0, 6)},figlo,hard,9,`))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes(`,'${TYPED},ẩn danh,${anonPid.slice(0, 6)},figlo,hard,6,`))).toHaveLength(1);
     await expect(page.locator('#mExport')).toHaveText(/^Đã tải tệp kestro-/);
   });
 
