@@ -236,6 +236,12 @@ async function measure(engine: string, at: Location, env: Record<string, string>
       filtered.p99 <= BUDGET_MS && !filtered.bad,
     );
     report(
+      `teachers: players' list by 7-day runs p99 (${engine})`,
+      `${byWeek.p99.toFixed(2)} ms`,
+      budget,
+      byWeek.p99 <= BUDGET_MS && !byWeek.bad,
+    );
+    report(
       `teachers: a player's page p99 (${engine})`,
       `${page.p99.toFixed(2)} ms`,
       budget,
