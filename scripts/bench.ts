@@ -28,6 +28,7 @@ import { seeded } from '../src/lib/random.ts';
 import { build } from '../src/listening/rounds.ts';
 import { bareRun, gameRun, loadRun, type ReadingFigures, type TapFigures } from './bench-browser.ts';
 import { benchPages } from './bench-pages.ts';
+import { teacherBench } from './bench-teacher.ts';
 import { freshDatabase, pgBin, startCluster } from './services.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -101,6 +102,7 @@ function pages(dir: string): string[] {
 const BUDGETS: Record<string, number> = {
   'games/index.html': 25 * 1024,
   'games/privacy/index.html': 15 * 1024,
+  'teacher/index.html': 60 * 1024,
   ...Object.fromEntries(GAMES.flatMap((g) => (g.page ? [[`games/${g.id}/index.html`, g.page.gzipBudget]] : []))),
 };
 
@@ -570,6 +572,7 @@ if (part('engine')) await sharedEngine();
 if (part('rounds')) roundBuild();
 if (part('uploads')) await uploadRate();
 if (part('quiz')) await quizBench();
+if (part('teacher')) await teacherBench(report);
 if (part('browser')) await browser();
 if (part('pages')) await pagesInBrowser();
 console.log('\nBudgets');

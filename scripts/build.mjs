@@ -24,6 +24,7 @@ const SITE_ENTRIES = [
   ['src/privacy/main.ts', 'games/privacy/privacy.js'],
   ['src/morvenna/main.ts', 'games/morvenna/morvenna.js'],
   ['src/lib/scope-worker.ts', 'games/listening-scope.js'],
+  ['src/teacher/main.ts', 'teacher/teacher.js'],
 ];
 
 /** Bundles a TypeScript module (or source text) for node and imports it. */

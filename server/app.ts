@@ -11,6 +11,7 @@ import type { ServerSettings } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { isStorageFault, openStore, StorageError, type Store } from './store/index.ts';
 import { publicRecords } from './store/records.ts';
+import { registerTeacher } from './teacher/routes.ts';
 
 /** Security headers for every reply; the pages hold no inline script or handler. */
 const HEADERS: Record<string, string> = {
@@ -172,6 +173,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   );
 
   registerRuns(app, store, settings);
+  registerTeacher(app, store, settings);
   await registerQuiz(app, store, { ...opts.quiz, limits: limits.options('quiz') });
 
   // The site's live-hit script lies outside the games; locally it is a no-op.

@@ -33,6 +33,11 @@ export interface ServerSettings {
   forgetLimit: number;
   /** Runs one player id may store per calendar day (UTC). */
   runsPerPidDay: number;
+  /** Failed teacher sign-ins per client address and window before every teacher request is refused. */
+  teacherFailMax: number;
+  teacherFailWindow: number;
+  /** The centre's time zone as minutes east of UTC: a teacher's days (export ranges) are its days. */
+  centerUtcOffset: number;
   /**
    * Proxies whose forwarded address is taken as the client's: none (false), their addresses
    * and blocks, or the number of proxy hops in front of the server.
@@ -48,6 +53,16 @@ export function whole(env: NodeJS.ProcessEnv, key: string, dflt: number, min: nu
   if (raw === undefined || raw === '') return dflt;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new SettingError(`${key} must be a whole number of at least ${min}`);
+  return n;
+}
+
+/** Minutes east of UTC, -720 to 840; Vietnam's +7 h when not set. */
+function offset(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 420;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < -720 || n > 840) {
+    throw new SettingError('KS_CENTER_UTC_OFFSET must be whole minutes east of UTC, from -720 to 840');
+  }
   return n;
 }
 
@@ -123,6 +138,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadLimit: whole(env, 'KS_UPLOAD_LIMIT', 2400, 1),
     forgetLimit: whole(env, 'KS_FORGET_LIMIT', 120, 1),
     runsPerPidDay: whole(env, 'KS_RUNS_PER_PID_DAY', 500, 1),
+    // A mistyped token now and then passes; guessing one does not.
+    teacherFailMax: whole(env, 'KS_TEACHER_FAIL_MAX', 20, 1),
+    teacherFailWindow: whole(env, 'KS_TEACHER_FAIL_MINUTES', 15, 1) * 60_000,
+    centerUtcOffset: offset(env.KS_CENTER_UTC_OFFSET),
     trustProxy: trustProxyFrom(env.KS_TRUST_PROXY),
   };
 }

@@ -184,6 +184,20 @@ function migrations(engine: Engine): Record<string, Step> {
         }
       },
     },
+    // Teachers read the runs: their own accounts, and indexes for a player's newest runs and for a range of days.
+    '0005-teachers': {
+      async up(db: AnyDb) {
+        await withId(engine, db.schema.createTable('teachers').ifNotExists())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created', 'text', (c) => c.notNull().defaultTo(nowText(engine)))
+          .addColumn('revoked', 'text')
+          .execute();
+        // A range of days: the export, and the last days' runs of a page of players.
+        await db.schema.createIndex('runs_created').ifNotExists().on('runs').column('created').execute();
+        await playerGames(db, engine);
+      },
+    },
   };
 }
 
@@ -207,6 +221,73 @@ async function dropUniquePhone(db: AnyDb): Promise<void> {
     created TEXT NOT NULL, client TEXT)`.execute(db);
   await sql`INSERT INTO quiz_claims (${list}) SELECT ${list} FROM quiz_claims_old`.execute(db);
   await sql`DROP TABLE quiz_claims_old`.execute(db);
+}
+
+/**
+ * Runs and the newest run per player id and game (`sid` 0 for an anonymous player), kept by
+ * the database itself on every insert and delete of a run, so that the teachers' list of
+ * players reads a row per player and game instead of every run.
+ */
+async function playerGames(db: AnyDb, engine: Engine): Promise<void> {
+  await db.schema
+    .createTable('player_games')
+    .ifNotExists()
+    .addColumn('sid', 'integer', (c) => c.notNull())
+    .addColumn('pid', 'text', (c) => c.notNull())
+    .addColumn('game', 'text', (c) => c.notNull())
+    .addColumn('runs', 'integer', (c) => c.notNull())
+    .addColumn('last', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('player_games_key', ['sid', 'pid', 'game'])
+    // Rows kept in key order with no row id of their own, so that reading them in order reads nothing else.
+    .$call((t) => (engine === 'sqlite' ? t.modifyEnd(sql`WITHOUT ROWID`) : t))
+    .execute();
+  await sql`INSERT INTO player_games (sid, pid, game, runs, last)
+    SELECT coalesce(student_id, 0), pid, game, count(*), max(created) FROM runs
+    GROUP BY coalesce(student_id, 0), pid, game`.execute(db);
+  const row = (r: 'NEW' | 'OLD') => `coalesce(${r}.student_id, 0), ${r}.pid, ${r}.game`;
+  const match = `sid = coalesce(OLD.student_id, 0) AND pid = OLD.pid AND game = OLD.game`;
+  const newest = `(SELECT max(created) FROM runs WHERE pid = OLD.pid AND game = OLD.game
+      AND coalesce(student_id, 0) = coalesce(OLD.student_id, 0))`;
+  if (engine === 'postgres') {
+    await sql
+      .raw(`CREATE OR REPLACE FUNCTION player_games_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO player_games (sid, pid, game, runs, last) VALUES (${row('NEW')}, 1, NEW.created)
+        ON CONFLICT (sid, pid, game) DO UPDATE
+          SET runs = player_games.runs + 1, last = greatest(player_games.last, excluded.last);
+        RETURN NULL;
+      END $$`)
+      .execute(db);
+    await sql
+      .raw(`CREATE OR REPLACE FUNCTION player_games_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE player_games SET runs = runs - 1, last = coalesce(${newest}, last) WHERE ${match};
+        DELETE FROM player_games WHERE ${match} AND runs <= 0;
+        RETURN NULL;
+      END $$`)
+      .execute(db);
+    await sql
+      .raw(`CREATE TRIGGER runs_player_games_insert AFTER INSERT ON runs
+      FOR EACH ROW EXECUTE FUNCTION player_games_insert()`)
+      .execute(db);
+    await sql
+      .raw(`CREATE TRIGGER runs_player_games_delete AFTER DELETE ON runs
+      FOR EACH ROW EXECUTE FUNCTION player_games_delete()`)
+      .execute(db);
+    return;
+  }
+  await sql
+    .raw(`CREATE TRIGGER IF NOT EXISTS runs_player_games_insert AFTER INSERT ON runs BEGIN
+      INSERT INTO player_games (sid, pid, game, runs, last) VALUES (${row('NEW')}, 1, NEW.created)
+      ON CONFLICT (sid, pid, game) DO UPDATE SET runs = runs + 1, last = max(last, excluded.last);
+    END`)
+    .execute(db);
+  await sql
+    .raw(`CREATE TRIGGER IF NOT EXISTS runs_player_games_delete AFTER DELETE ON runs BEGIN
+      UPDATE player_games SET runs = runs - 1, last = coalesce(${newest}, last) WHERE ${match};
+      DELETE FROM player_games WHERE ${match} AND runs <= 0;
+    END`)
+    .execute(db);
 }
 
 // Any number that no other program on the cluster takes for its own lock.

@@ -87,8 +87,28 @@ export interface QuizClaimsTable {
   client: string | null;
 }
 
+export interface TeachersTable {
+  id: Generated<number>;
+  name: string;
+  token_hash: string;
+  created: Filled<string>;
+  revoked: string | null;
+}
+
+/** Kept by the database on every insert and delete of a run: runs per player id and game. */
+export interface PlayerGamesTable {
+  /** The student's account, or 0 for an anonymous player. */
+  sid: number;
+  pid: string;
+  game: string;
+  runs: number;
+  last: string;
+}
+
 export interface Schema {
+  player_games: PlayerGamesTable;
   students: StudentsTable;
+  teachers: TeachersTable;
   runs: RunsTable;
   health: HealthTable;
   quiz_plays: QuizPlaysTable;

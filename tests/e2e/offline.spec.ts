@@ -4,17 +4,18 @@ import { join } from 'node:path';
 import { writeOffline } from '../../scripts/offline.mjs';
 import { type App, buildServer } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
+import { runsOf } from '../../server/store/runs.ts';
 import {
   answerRound,
   expect,
   installBridge,
   openGame,
-  openTestDb,
   type Page,
   readStorage,
   seedStorage,
   test,
   uniquePid,
+  withTestStore,
 } from './fixtures.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -84,7 +85,7 @@ test.describe('after one visit online', () => {
     // The next page's own flush, 1500 ms after it opens, finds nothing more to send.
     await page.goto('/games/');
     await page.waitForTimeout(2000);
-    expect(serverRuns(pid)).toBe(1);
+    expect(await serverRuns(pid)).toBe(1);
   });
 
   test('requests to the API still go to the network, where routes and faults see them', async ({ page }) => {
@@ -177,11 +178,6 @@ async function queued(page: Page): Promise<string[]> {
   return Array.isArray(q) ? q.map((e: { pid?: string; body?: { pid?: string } }) => e.pid ?? e.body?.pid ?? '') : [];
 }
 
-function serverRuns(pid: string): number {
-  const db = openTestDb();
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM runs WHERE pid = ?').get(pid) as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function serverRuns(pid: string): Promise<number> {
+  return (await withTestStore((store) => runsOf(store.db, pid))).length;
 }

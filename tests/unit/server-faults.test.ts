@@ -164,7 +164,7 @@ function smallDisk(): { dir: string; unmount(): void } | string {
   if (process.getuid?.() !== 0) return 'mounting a small tmpfs needs root';
   const dir = join(TMP, 'small');
   mkdirSync(dir);
-  const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=600k', 'tmpfs', dir], { encoding: 'utf8' });
+  const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=800k', 'tmpfs', dir], { encoding: 'utf8' });
   if (mount.status !== 0) return `mount failed: ${mount.stderr.trim() || mount.error?.message}`;
   return { dir, unmount: () => spawnSync('umount', ['-l', dir]) };
 }

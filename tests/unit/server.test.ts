@@ -91,7 +91,7 @@ describe('a run upload', () => {
   beforeAll(async () => {
     owner.token = (await addStudent(main.store, 'Chủ Tài Khoản')).token;
   });
-  const flip = (t: string) => (t[5] === 'A' ? 'B' : 'A') + t.slice(1);
+  const flip = (t: string) => (t[0] === 'A' ? 'B' : 'A') + t.slice(1);
 
   it.each([
     ['an unknown token of the right shape', () => `Bearer ${randomBytes(32).toString('base64url')}`],
