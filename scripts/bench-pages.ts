@@ -63,10 +63,13 @@ interface LighthouseRun {
   scores: Record<string, number>;
   /** Audits that errored instead of computing. */
   errors: string[];
+  /** Opportunities and diagnostics that fail, with what Lighthouse says they would save. */
+  failing: string[];
 }
 
 interface Audit {
   score: number | null;
+  metricSavings?: Record<string, number>;
   numericValue?: number;
   errorMessage?: string;
   scoreDisplayMode?: string;
@@ -117,7 +120,22 @@ function lighthouseOnce(url: string, chromePath: string, out: string): Promise<L
       const errors = Object.entries(lhr.audits)
         .filter(([, a]) => a.scoreDisplayMode === 'error' || a.errorMessage)
         .map(([id]) => id);
-      ok({ score: Math.round(score * 100), values, scores, errors });
+      const metricIds = new Set<string>(METRICS.map(([id]) => id));
+      const failing = Object.entries(lhr.audits)
+        .filter(
+          ([id, a]) =>
+            !metricIds.has(id) &&
+            a.score !== null &&
+            a.score < 0.9 &&
+            ['metricSavings', 'numeric', 'binary'].includes(a.scoreDisplayMode ?? ''),
+        )
+        .map(([id, a]) => {
+          const saves = Object.entries(a.metricSavings ?? {})
+            .filter(([, v]) => v > 0)
+            .map(([m, v]) => `${m} ${Math.round(v)}`);
+          return saves.length ? `${id} (${saves.join(', ')})` : id;
+        });
+      ok({ score: Math.round(score * 100), values, scores, errors, failing });
     });
   });
 }
@@ -135,6 +153,8 @@ export interface PageFigures {
   costs: string[];
   /** Audits Lighthouse could not compute in any run. */
   errors: string[];
+  /** Opportunities and diagnostics failing in any run, how many runs, and the median run's savings. */
+  failing: string[];
   /** Layout shift counted by an observer in Chromium, every entry. */
   observedCls: number;
   /** Game pages, at 4x CPU slowdown. */
@@ -183,7 +203,7 @@ async function lighthouseAll(base: string, chromePath: string, dir: string) {
   return new Map(PAGES.map((p) => [p.name, summarize(runs.get(p.name) ?? [])]));
 }
 
-const NO_RUN: LighthouseRun = { score: Number.NaN, values: {}, scores: {}, errors: [] };
+const NO_RUN: LighthouseRun = { score: Number.NaN, values: {}, scores: {}, errors: [], failing: [] };
 
 function summarize(runs: LighthouseRun[]) {
   const sorted = runs.slice().sort((a, b) => a.score - b.score);
@@ -192,7 +212,14 @@ function summarize(runs: LighthouseRun[]) {
   const costs = METRICS.map(([, m]) => m)
     .filter((m) => median.scores[m] < 1)
     .map((m) => `${m} ${median.scores[m].toFixed(2)}`);
-  return { median, scores: runs.map((r) => r.score), errors, costs };
+  // An audit that fails in one run of three is named with its count: a busy machine makes some.
+  const counts = new Map<string, number>();
+  for (const r of runs)
+    for (const f of r.failing) counts.set(f.split(' (')[0], (counts.get(f.split(' (')[0]) ?? 0) + 1);
+  const failing = [...counts].map(
+    ([id, n]) => `${median.failing.find((f) => f.startsWith(id)) ?? id} ${n}/${runs.length}`,
+  );
+  return { median, scores: runs.map((r) => r.score), errors, costs, failing };
 }
 
 /** Installed before a page: sums every layout-shift entry (load shifts can be marked as input). */
@@ -333,6 +360,7 @@ export async function benchPages(base: string, chromePath: string, report: Repor
         tbt: lh.median.values.TBT ?? Number.NaN,
         costs: lh.costs,
         errors: lh.errors,
+        failing: lh.failing,
         observedCls: shift.total,
         firstLoads: [],
         firstLoad: { total: Number.NaN, fonts: 0, fontFiles: [], encodings: [] },
@@ -405,6 +433,8 @@ function print(figures: PageFigures[], report: Report): void {
       `  ${f.costs.join(', ') || '-'}`,
     );
   }
+  console.log('Failing opportunities and diagnostics (runs failing; estimated savings in ms or points):');
+  for (const f of figures) console.log(`  ${f.name}: ${f.failing.join('; ') || '-'}`);
   const errors = [...new Set(figures.flatMap((f) => f.errors))].sort();
   if (errors.length) {
     console.log(`Audits Lighthouse could not compute from this Chromium's trace: ${errors.join(', ')}.`);
