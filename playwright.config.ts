@@ -23,6 +23,9 @@ export default defineConfig({
     trace: 'off',
     timezoneId: 'Asia/Ho_Chi_Minh',
     locale: 'vi-VN',
+    // A service worker answers the games' files itself, where page.route would not see them, and
+    // a worker left by one test would serve the next: the tests of the offline copy allow it.
+    serviceWorkers: 'block',
   },
   projects: [
     {

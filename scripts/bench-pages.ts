@@ -56,15 +56,23 @@ const METRICS = [
   ['speed-index', 'SI'],
 ] as const;
 
+/** Lighthouse's categories besides performance, each scored 0 to 100. */
+const OTHER_CATEGORIES = ['accessibility', 'best-practices', 'seo'] as const;
+type Category = (typeof OTHER_CATEGORIES)[number];
+
 interface LighthouseRun {
   score: number;
+  /** The other categories' scores. */
+  categories: Record<Category, number>;
+  /** Audits of the other categories that cost points, by category. */
+  failing: Record<Category, string[]>;
   values: Record<string, number>;
   /** Per metric, its score from 0 to 1: what still costs points. */
   scores: Record<string, number>;
   /** Audits that errored instead of computing. */
   errors: string[];
   /** Opportunities and diagnostics that fail, with what Lighthouse says they would save. */
-  failing: string[];
+  perfFailing: string[];
 }
 
 interface Audit {
@@ -91,7 +99,7 @@ function lighthouseOnce(url: string, chromePath: string, out: string): Promise<L
     url,
     `--chrome-path=${chromePath}`,
     `--chrome-flags=${flags}`,
-    '--only-categories=performance',
+    `--only-categories=${['performance', ...OTHER_CATEGORIES].join(',')}`,
     '--output=json',
     `--output-path=${out}`,
     '--quiet',
@@ -105,7 +113,7 @@ function lighthouseOnce(url: string, chromePath: string, out: string): Promise<L
     child.on('exit', (code) => {
       if (code !== 0) return fail(new Error(`lighthouse ${url}: exit ${code}\n${err.slice(-400)}`));
       const lhr = JSON.parse(readFileSync(out, 'utf8')) as {
-        categories: { performance: { score: number | null } };
+        categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
         audits: Record<string, Audit>;
         runtimeError?: { code: string };
       };
@@ -121,7 +129,7 @@ function lighthouseOnce(url: string, chromePath: string, out: string): Promise<L
         .filter(([, a]) => a.scoreDisplayMode === 'error' || a.errorMessage)
         .map(([id]) => id);
       const metricIds = new Set<string>(METRICS.map(([id]) => id));
-      const failing = Object.entries(lhr.audits)
+      const perfFailing = Object.entries(lhr.audits)
         .filter(
           ([id, a]) =>
             !metricIds.has(id) &&
@@ -135,7 +143,16 @@ function lighthouseOnce(url: string, chromePath: string, out: string): Promise<L
             .map(([m, v]) => `${m} ${Math.round(v)}`);
           return saves.length ? `${id} (${saves.join(', ')})` : id;
         });
-      ok({ score: Math.round(score * 100), values, scores, errors, failing });
+      const categories = {} as Record<Category, number>;
+      const failing = {} as Record<Category, string[]>;
+      for (const c of OTHER_CATEGORIES) {
+        const cat = lhr.categories[c];
+        categories[c] = cat?.score == null ? Number.NaN : Math.round(cat.score * 100);
+        failing[c] = (cat?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+          .map((ref) => ref.id);
+      }
+      ok({ score: Math.round(score * 100), categories, failing, values, scores, errors, perfFailing });
     });
   });
 }
@@ -154,9 +171,13 @@ export interface PageFigures {
   /** Audits Lighthouse could not compute in any run. */
   errors: string[];
   /** Opportunities and diagnostics failing in any run, how many runs, and the median run's savings. */
-  failing: string[];
+  perfFailing: string[];
   /** Layout shift counted by an observer in Chromium, every entry. */
   observedCls: number;
+  /** Accessibility, best practices and SEO: the median of the runs, each run, and what costs points. */
+  others: Record<Category, { score: number; runs: number[]; failing: string[] }>;
+  /** Chromium's own reasons the page could not be installed (none: installable); null off the games. */
+  installErrors: string[] | null;
   /** Game pages, at 4x CPU slowdown. */
   compositorShare?: number;
   startPress?: number;
@@ -203,7 +224,15 @@ async function lighthouseAll(base: string, chromePath: string, dir: string) {
   return new Map(PAGES.map((p) => [p.name, summarize(runs.get(p.name) ?? [])]));
 }
 
-const NO_RUN: LighthouseRun = { score: Number.NaN, values: {}, scores: {}, errors: [], failing: [] };
+const NO_RUN: LighthouseRun = {
+  score: Number.NaN,
+  categories: { accessibility: Number.NaN, 'best-practices': Number.NaN, seo: Number.NaN },
+  failing: { accessibility: [], 'best-practices': [], seo: [] },
+  values: {},
+  scores: {},
+  errors: [],
+  perfFailing: [],
+};
 
 function summarize(runs: LighthouseRun[]) {
   const sorted = runs.slice().sort((a, b) => a.score - b.score);
@@ -215,11 +244,21 @@ function summarize(runs: LighthouseRun[]) {
   // An audit that fails in one run of three is named with its count: a busy machine makes some.
   const counts = new Map<string, number>();
   for (const r of runs)
-    for (const f of r.failing) counts.set(f.split(' (')[0], (counts.get(f.split(' (')[0]) ?? 0) + 1);
-  const failing = [...counts].map(
-    ([id, n]) => `${median.failing.find((f) => f.startsWith(id)) ?? id} ${n}/${runs.length}`,
+    for (const f of r.perfFailing) counts.set(f.split(' (')[0], (counts.get(f.split(' (')[0]) ?? 0) + 1);
+  const perfFailing = [...counts].map(
+    ([id, n]) => `${median.perfFailing.find((f) => f.startsWith(id)) ?? id} ${n}/${runs.length}`,
   );
-  return { median, scores: runs.map((r) => r.score), errors, costs, failing };
+  // Each category's own median of the runs, and every audit that cost it a point in any run.
+  const others = {} as Record<Category, { score: number; runs: number[]; failing: string[] }>;
+  for (const c of OTHER_CATEGORIES) {
+    const list = runs.map((r) => r.categories[c]);
+    others[c] = {
+      score: list.slice().sort((a, b) => a - b)[list.length >> 1] ?? Number.NaN,
+      runs: list,
+      failing: [...new Set(runs.flatMap((r) => r.failing[c]))].sort(),
+    };
+  }
+  return { median, scores: runs.map((r) => r.score), errors, costs, others, perfFailing };
 }
 
 /** Installed before a page: sums every layout-shift entry (load shifts can be marked as input). */
@@ -311,6 +350,33 @@ function firstScript(events: TraceEvent[], pageUrl: string): { script: number; l
   return { script: around ? (around.dur ?? 0) / 1000 : Number.NaN, longest: longest / 1000 };
 }
 
+/**
+ * Chromium's own installability check, which Lighthouse 12 no longer runs: the manifest, its
+ * icons and the worker that controls the page, as the browser sees them after a first visit.
+ * A page outside the games (the root page) reports what it lacks.
+ */
+async function installability(chromePath: string, url: string): Promise<string[]> {
+  // Chromium installs nothing from an incognito profile, which every new browser context is.
+  const profile = mkdtempSync(join(tmpdir(), 'ks-install-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromePath });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    // The worker registers after load; give it its first copy, then ask on a controlled load.
+    await page
+      .evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 8000))]))
+      .catch(() => undefined);
+    await page.reload({ waitUntil: 'load' });
+    const cdp = await context.newCDPSession(page);
+    const r = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    const m = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] };
+    return [...r.installabilityErrors.map((e) => e.errorId), ...m.errors.map((e) => `manifest: ${e.message}`)];
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 /** A game page at 4x slowdown: its first script, the idle compositor, the BẮT ĐẦU press. */
 export async function gameAtSlowdown(browser: Browser, url: string) {
   const page = await phone(browser, fakeSpeech, observeStart);
@@ -360,8 +426,11 @@ export async function benchPages(base: string, chromePath: string, report: Repor
         tbt: lh.median.values.TBT ?? Number.NaN,
         costs: lh.costs,
         errors: lh.errors,
-        failing: lh.failing,
+        perfFailing: lh.perfFailing,
         observedCls: shift.total,
+        others: lh.others,
+        // The quiz and the root page are no pages of the installed games.
+        installErrors: p.quiz || p.path === '/' ? null : await installability(chromePath, `${base}${p.path}`),
         firstLoads: [],
         firstLoad: { total: Number.NaN, fonts: 0, fontFiles: [], encodings: [] },
       };
@@ -434,7 +503,18 @@ function print(figures: PageFigures[], report: Report): void {
     );
   }
   console.log('Failing opportunities and diagnostics (runs failing; estimated savings in ms or points):');
-  for (const f of figures) console.log(`  ${f.name}: ${f.failing.join('; ') || '-'}`);
+  for (const f of figures) console.log(`  ${f.name}: ${f.perfFailing.join('; ') || '-'}`);
+  console.log(`\nLighthouse's other categories (median of ${LIGHTHOUSE_RUNS} runs each) and Chromium's install check:`);
+  console.log('page'.padEnd(9), ...OTHER_CATEGORIES.map((c) => c.padStart(16)), '  installable');
+  for (const f of figures) {
+    console.log(
+      f.name.padEnd(9),
+      ...OTHER_CATEGORIES.map((c) => `${f.others[c].score} (${f.others[c].runs.join('/')})`.padStart(16)),
+      `  ${f.installErrors === null ? '-' : f.installErrors.join(', ') || 'yes'}`,
+    );
+    const costs = OTHER_CATEGORIES.flatMap((c) => f.others[c].failing.map((a) => `${c}: ${a}`));
+    if (costs.length) console.log(`  ${f.name} loses points on ${costs.join(', ')}`);
+  }
   const errors = [...new Set(figures.flatMap((f) => f.errors))].sort();
   if (errors.length) {
     console.log(`Audits Lighthouse could not compute from this Chromium's trace: ${errors.join(', ')}.`);
@@ -492,6 +572,19 @@ function print(figures: PageFigures[], report: Report): void {
       const m = median(f.idle.map((i) => i.rest.busy));
       report(`${f.name}: thread busy, idle introduction at rest (4x, median of ${LOADS})`, pct(m), '≤ 2 %', m <= 0.02);
     }
+  }
+  for (const f of figures) {
+    for (const c of OTHER_CATEGORIES) {
+      const { score } = f.others[c];
+      report(`${f.name}: Lighthouse ${c} (median of ${LIGHTHOUSE_RUNS})`, String(score), '100', score === 100);
+    }
+    if (f.installErrors)
+      report(
+        `${f.name}: installable (Chromium's check)`,
+        f.installErrors.join(', ') || 'yes',
+        'yes',
+        f.installErrors.length === 0,
+      );
   }
   for (const g of games) {
     const share = g.compositorShare ?? 1;

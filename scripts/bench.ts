@@ -129,6 +129,25 @@ function weights() {
   }
 }
 
+/**
+ * What the offline copy adds to a first visit: the worker and the install manifest (gzipped, as
+ * the page's own cost), and the files the worker then copies in the background after the load.
+ */
+function offlineWeight() {
+  const sw = join(dist, 'games/sw.js');
+  const manifest = join(dist, 'games/manifest.webmanifest');
+  if (!existsSync(sw) || !existsSync(manifest)) return;
+  const gz = (f: string) => gzipSync(readFileSync(f), { level: 9 }).length;
+  const added = gz(sw) + gz(manifest);
+  const list = [...readFileSync(sw, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => resolve(dist, 'games', m[1]));
+  const copied = list.reduce((n, f) => n + (existsSync(f) ? statSync(f).size : 0), 0);
+  console.log(
+    `\nOffline copy: worker ${kb(gz(sw))} + manifest ${kb(gz(manifest))} gzipped;` +
+      ` after the load the worker copies ${list.length} files, ${kb(copied)} as stored (fonts and icons included)`,
+  );
+  report('service worker + manifest gzipped', kb(added), '≤ 5.0 KB', added <= 5 * 1024);
+}
+
 /** The two listening bundles share every engine module; only game folders differ. */
 async function sharedEngine() {
   const inputs = async (entry: string) => {
@@ -505,6 +524,7 @@ async function pagesInBrowser() {
 const only = process.env.KS_BENCH ? new Set(process.env.KS_BENCH.split(',')) : null;
 const part = (name: string) => !only || only.has(name);
 if (part('weights')) weights();
+if (part('weights')) offlineWeight();
 if (part('engine')) await sharedEngine();
 if (part('rounds')) roundBuild();
 if (part('uploads')) await uploadRate();

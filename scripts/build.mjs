@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { compressTree } from './compress.mjs';
+import { writeOffline } from './offline.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -93,6 +94,8 @@ export async function build({ quiet = false } = {}) {
   );
   await writePages(out, config, bundles.rows);
   await minifySheets(out);
+  // Last before compression: the offline copy's list carries the finished pages' revisions.
+  await writeOffline(out);
   compressTree(out);
   rmSync(dist, { recursive: true, force: true });
   renameSync(out, dist);

@@ -13,6 +13,7 @@ import { createApi } from './api.ts';
 import { bridge, installAppSpeech, markApp, rewriteLinks, whenBuilt } from './app.ts';
 import { webPoster } from './net.ts';
 import { showNotice } from './notice.ts';
+import { startOffline } from './offline.ts';
 import { createProfile, generatePid } from './player.ts';
 import type { KeyStore } from './types.ts';
 import { createUploader } from './uploader.ts';
@@ -60,10 +61,17 @@ try {
   /* no window events: nothing to watch */
 }
 
-// 6. In the app: the marker, the safe-area padding and the link rewriting.
+// 6. In the app: the marker, the safe-area padding and the link rewriting. On the web: the
+// offline copy of the games (the app carries its pages itself).
 if (isApp) {
   markApp(app);
   whenBuilt(() => rewriteLinks(document, site));
+} else {
+  startOffline({
+    container: () => navigator.serviceWorker,
+    scriptUrl: (document.currentScript as HTMLScriptElement | null)?.src ?? '',
+    whenLoaded: (fn) => (document.readyState === 'complete' ? fn() : addEventListener('load', fn, { once: true })),
+  });
 }
 
 // 7. The page-wide object.

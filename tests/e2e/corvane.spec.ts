@@ -487,8 +487,11 @@ test.describe('on a phone, by keyboard and by screen reader', () => {
       const r = el.getBoundingClientRect();
       return r.top >= 0 && r.bottom <= window.innerHeight;
     });
+  // The whole sentence, not a part of it: "my message" is also the start of "my messages".
   const optionWith = (page: Page, text: string) =>
-    options(page).filter({ has: page.locator('.say', { hasText: text }) });
+    options(page).filter({
+      has: page.locator('.say', { hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }),
+    });
 
   test('the live region speaks after answers only; the focus comes to the first option once the sentence ends; marks name the answers', async ({
     page,

@@ -60,7 +60,8 @@ function queued(pid: string, score: number) {
 }
 
 async function open(page: Page, store: Store, path = HUB): Promise<void> {
-  await page.clock.install({ time: NOW });
+  // Installed a minute early: the clock runs until the pause, which must still lie ahead on a busy machine.
+  await page.clock.install({ time: NOW - 60_000 });
   await page.clock.pauseAt(NOW + 10);
   await seedStorage(page, store);
   await page.goto(path);

@@ -12,7 +12,8 @@ const WAIT = 2000;
  */
 async function openVoiceless(page: Page, path: string): Promise<void> {
   await seedStorage(page, {});
-  await page.clock.install({ time: NOW });
+  // Installed a minute early: the clock runs until the pause, which must still lie ahead on a busy machine.
+  await page.clock.install({ time: NOW.getTime() - 60_000 });
   await page.clock.pauseAt(NOW.getTime() + 100);
   await page.goto(path);
 }

@@ -3,29 +3,29 @@ import type { Mode } from '../../src/contract.ts';
 import { CATS, ITEMS } from '../../src/games/corvane/content.ts';
 import {
   allowedLevels,
-  type CatStats,
   catWeight,
   pickItem,
   pool,
   pushRecent,
   RECENT_SIZE,
+  type Stats,
 } from '../../src/games/corvane/rules/pick.ts';
-import { endRun, overTexts, runResult, slowReplay, weakList } from '../../src/games/corvane/rules/result.ts';
+import { finishRun, overTexts, runResult, slowReplay, weakList } from '../../src/games/corvane/rules/result.ts';
 import {
   answer,
-  answerSpan,
-  type CorvaneRun,
   canReplay,
   levelNumber,
   levelUpFlash,
   missPrompt,
   nextDelay,
   promptHead,
+  type RunState,
   replaySpan,
   replaysFor,
   speechRate,
   startRun,
   tipText,
+  winNow,
 } from '../../src/games/corvane/rules/run.ts';
 import { MODES } from '../../src/games/corvane/tables.ts';
 import type { CatId, Item, ItemLevel } from '../../src/games/corvane/types.ts';
@@ -63,7 +63,7 @@ function playRounds(input: Omit<Parameters<typeof pickItem>[0], 'recent'>, round
 }
 
 /** A run after `k` right answers on level-1 items. */
-function afterRights(mode: Mode, k: number): CorvaneRun {
+function afterRights(mode: Mode, k: number): RunState {
   let run = startRun(mode, 0);
   const item = ITEMS[0];
   for (let i = 0; i < k; i++) run = answer(run, {}, item, item.say).run;
@@ -142,7 +142,7 @@ describe('picking', () => {
     ['4 answers, all right', { n: 4, c: 4 }, 1],
     ['4 answers, 2 right', { n: 4, c: 2 }, 2],
   ])('a category with %s weighs %d', (_, stat, w) => {
-    const stats: CatStats = stat ? { link: stat } : {};
+    const stats: Stats = stat ? { link: stat } : {};
     expect(catWeight(stats, 'link')).toBe(w);
   });
 
@@ -153,7 +153,7 @@ describe('picking', () => {
       ['weak', 1, 1],
     ]);
     const input = { items, cfg: MODES.easy, cats: ['weak', 'link'] as CatId[], ok: 0, recent: [] };
-    const stats: CatStats = { link: { n: 4, c: 0 } };
+    const stats: Stats = { link: { n: 4, c: 0 } };
     expect(pickItem({ ...input, stats, rng: fixed(0.74) }).cat).toBe('link');
     expect(pickItem({ ...input, stats, rng: fixed(0.76) }).cat).toBe('weak');
     expect(pickItem({ ...input, stats: {}, rng: fixed(0.49) }).cat).toBe('link');
@@ -168,10 +168,10 @@ describe('windows and rate', () => {
     ['hard', 3600, 1800, 23],
   ] as const)('%s opens at %i ms and reaches its floor of %i ms after %i right answers', (mode, w0, floor, k) => {
     const cfg = MODES[mode];
-    expect(answerSpan(cfg, startRun(mode, 0).win)).toBe(w0);
-    expect(answerSpan(cfg, afterRights(mode, k - 1).win)).toBeGreaterThan(floor);
-    expect(answerSpan(cfg, afterRights(mode, k).win)).toBe(floor);
-    expect(answerSpan(cfg, afterRights(mode, k + 10).win)).toBe(floor);
+    expect(winNow(cfg, startRun(mode, 0).win)).toBe(w0);
+    expect(winNow(cfg, afterRights(mode, k - 1).win)).toBeGreaterThan(floor);
+    expect(winNow(cfg, afterRights(mode, k).win)).toBe(floor);
+    expect(winNow(cfg, afterRights(mode, k + 10).win)).toBe(floor);
   });
 
   it.each([
@@ -231,7 +231,7 @@ describe('answers', () => {
 
   it('a wrong pick and a time-out each cost a life and count as answered', () => {
     const item = ITEMS[100];
-    const stats: CatStats = { [item.cat]: { n: 2, c: 2 } };
+    const stats: Stats = { [item.cat]: { n: 2, c: 2 } };
     const run = { ...startRun('easy', 0), combo: 4 };
     const wrong = answer(run, stats, item, item.opts[1]);
     expect(wrong).toMatchObject({ outcome: 'wrong', dead: false });
@@ -291,7 +291,7 @@ describe('run end', () => {
   const [link, reduce, weak] = [ITEMS[0], ITEMS[40], ITEMS[110]];
 
   /** Plays answers in order (an option text, or null for a time-out) from a fresh easy run. */
-  function play(steps: readonly (readonly [Item, string | null])[], stats: CatStats = {}) {
+  function play(steps: readonly (readonly [Item, string | null])[], stats: Stats = {}) {
     let run = startRun('easy', 1_000);
     for (const [item, picked] of steps) ({ run, stats } = answer(run, stats, item, picked));
     return { run, stats };
@@ -326,7 +326,7 @@ describe('run end', () => {
   });
 
   it('lists up to three weak categories from their 4th answer, lowest accuracy first', () => {
-    const stats: CatStats = {
+    const stats: Stats = {
       weak: { n: 4, c: 2 },
       elide: { n: 3, c: 0 },
       link: { n: 8, c: 4 },
@@ -348,7 +348,7 @@ describe('run end', () => {
     ['scores 0 with no best', {}, 0, false, undefined],
     ['scores with no best for the mode', { easy: 9 }, 2, true, 2],
   ])('a run that %s: new record %s', (_, best, score, newRecord, after) => {
-    const res = endRun({ best, runs: 3 }, { mode: 'normal', score });
+    const res = finishRun({ best, runs: 3 }, { mode: 'normal', score });
     expect(res).toMatchObject({ runs: 4, newRecord });
     expect(res.best.normal).toBe(after);
   });

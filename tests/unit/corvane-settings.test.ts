@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CATS } from '../../src/games/corvane/content.ts';
-import { applyQuery, loadStore, storeDefaults, toggleCat } from '../../src/games/corvane/rules/settings.ts';
+import { applyDeepLink, defaultSettings, loadSettings, toggleCat } from '../../src/games/corvane/rules/settings.ts';
 
 const ALL = ['link', 'reduce', 'elide', 'assim', 'weak'];
 
@@ -10,12 +10,12 @@ describe('loading the record', () => {
     ['a list', [1, 2]],
     ['a text', 'corvane'],
   ])('%s gives the defaults', (_name, stored) => {
-    expect(loadStore(CATS, stored)).toEqual(storeDefaults(CATS));
-    expect(storeDefaults(CATS)).toMatchObject({ mode: 'normal', accent: 'mix', cats: ALL, runs: 0, stats: {} });
+    expect(loadSettings(CATS, stored)).toEqual(defaultSettings(CATS));
+    expect(defaultSettings(CATS)).toMatchObject({ mode: 'normal', accent: 'mix', cats: ALL, runs: 0, stats: {} });
   });
 
   it('repairs field by field and carries unknown fields along', () => {
-    const got = loadStore(CATS, {
+    const got = loadSettings(CATS, {
       mode: 'fast',
       accent: 'en-AU',
       cats: ['weak', 'xyz', 'weak', 'link', 3],
@@ -40,18 +40,18 @@ describe('loading the record', () => {
     ['an empty list', []],
     ['not a list', 'link'],
   ])('a stored selection of %s selects all five', (_name, cats) => {
-    expect(loadStore(CATS, { cats }).cats).toEqual(ALL);
+    expect(loadSettings(CATS, { cats }).cats).toEqual(ALL);
   });
 
   it('a stored "__proto__" field does not reach the prototype', () => {
-    const got = loadStore(CATS, JSON.parse('{"__proto__": {"mode": "hard"}, "mode": "easy"}'));
+    const got = loadSettings(CATS, JSON.parse('{"__proto__": {"mode": "hard"}, "mode": "easy"}'));
     expect(got.mode).toBe('easy');
     expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
   });
 });
 
 describe('the page query', () => {
-  const stored = { ...storeDefaults(CATS), mode: 'easy' as const, cats: ['assim' as const, 'link' as const] };
+  const stored = { ...defaultSettings(CATS), mode: 'easy' as const, cats: ['assim' as const, 'link' as const] };
   it.each([
     ['?cats=weak,xyz&mode=hard', 'hard', ['weak']],
     ['?cats=xyz&mode=fast', 'easy', ['assim', 'link']],
@@ -60,12 +60,12 @@ describe('the page query', () => {
     ['?groups=weak&mode=normal', 'normal', ['assim', 'link']],
     ['', 'easy', ['assim', 'link']],
   ])('%s gives mode %s and %j', (search, mode, cats) => {
-    expect(applyQuery(CATS, stored, search)).toMatchObject({ mode, cats });
+    expect(applyDeepLink(CATS, stored, search)).toMatchObject({ mode, cats });
   });
 });
 
 describe('a category chip', () => {
-  const store = { ...storeDefaults(CATS), cats: ['weak' as const] };
+  const store = { ...defaultSettings(CATS), cats: ['weak' as const] };
   it('turns a category on at the end of the selection and off again', () => {
     const on = toggleCat(CATS, store, 'link');
     expect(on?.cats).toEqual(['weak', 'link']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Mode } from '../../src/contract.ts';
-import { CATS, type CatId, ITEMS, type Item, type Lvl, type OptIndex } from '../../src/games/gavelle/content.ts';
+import { CATS, type CatId, ITEMS, type Item, type ItemLevel, type OptIndex } from '../../src/games/gavelle/content.ts';
 import {
   allowedLevels,
   catWeight,
@@ -10,6 +10,7 @@ import {
   recentLimit,
   type Stats,
 } from '../../src/games/gavelle/rules/pick.ts';
+import { overLines, reviewList, runResult, weakList } from '../../src/games/gavelle/rules/result.ts';
 import {
   answer,
   cardPrompt,
@@ -17,11 +18,10 @@ import {
   nextRound,
   type Round,
   type RunState,
-  span,
   startRun,
   windowLabel,
-} from '../../src/games/gavelle/rules/round.ts';
-import { overLines, reviewList, runResult, weakList } from '../../src/games/gavelle/rules/run-end.ts';
+  winNow,
+} from '../../src/games/gavelle/rules/run.ts';
 import { lineVoice } from '../../src/games/gavelle/speak.ts';
 import { MODES } from '../../src/games/gavelle/tables.ts';
 import { countRun } from '../../src/kit/settings.ts';
@@ -31,7 +31,7 @@ const ALL = CATS.map((c) => c.id);
 const byId = (id: string): Item => ITEMS.find((i) => i.id === id) as Item;
 
 /** A stand-in item for rules that only look at its id, category, level and answer. */
-function fake(id: string, cat: CatId, lvl: Lvl = 1, ans: OptIndex = 0): Item {
+function fake(id: string, cat: CatId, lvl: ItemLevel = 1, ans: OptIndex = 0): Item {
   return {
     id,
     cat,
@@ -211,7 +211,7 @@ describe('a round', () => {
     let run = startRun(mode, 0);
     const item = byId('gv001');
     for (let i = 0; i < k; i++) run = (answer(run, {}, roundOf(item), item.ans) as { run: RunState }).run;
-    expect(span(MODES[mode], run.win)).toBe(ms);
+    expect(winNow(MODES[mode], run.win)).toBe(ms);
     expect(windowLabel(MODES[mode], run.win)).toBe(label);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CATS } from '../../src/games/gavelle/content.ts';
-import { loadRecord, toggleCat } from '../../src/games/gavelle/rules/settings.ts';
+import { loadSettings, toggleCat } from '../../src/games/gavelle/rules/settings.ts';
 
 const ALL = CATS.map((c) => c.id);
 const ZERO = { easy: 0, normal: 0, hard: 0 };
@@ -11,11 +11,11 @@ describe('loading the record', () => {
     ['a list', ['hard'], ''],
     ['a text', 'hard', ''],
   ])('%s gives the defaults', (_what, stored, search) => {
-    expect(loadRecord(stored, search)).toEqual({ best: ZERO, mode: 'normal', cats: ALL, stats: {}, runs: 0 });
+    expect(loadSettings(stored, search)).toEqual({ best: ZERO, mode: 'normal', cats: ALL, stats: {}, runs: 0 });
   });
 
   it('repairs each field on its own and carries unknown fields along', () => {
-    const r = loadRecord(
+    const r = loadSettings(
       {
         best: { hard: 7, easy: 'x' },
         mode: 'expert',
@@ -37,7 +37,7 @@ describe('loading the record', () => {
   });
 
   it('selects all ten when the stored list holds no category, and takes wrong kinds as defaults', () => {
-    expect(loadRecord({ cats: ['boss'], best: 'lots', stats: [1] }, '')).toMatchObject({
+    expect(loadSettings({ cats: ['boss'], best: 'lots', stats: [1] }, '')).toMatchObject({
       cats: ALL,
       best: ZERO,
       stats: {},
@@ -52,12 +52,12 @@ describe('loading the record', () => {
     ['?mode=normal', 'normal', ['refuse']],
     ['%%%', 'easy', ['refuse']],
   ])('the query %s gives mode %s and %j', (search, mode, cats) => {
-    expect(loadRecord({ mode: 'easy', cats: ['refuse'] }, search)).toMatchObject({ mode, cats });
+    expect(loadSettings({ mode: 'easy', cats: ['refuse'] }, search)).toMatchObject({ mode, cats });
   });
 });
 
 describe('a category chip', () => {
-  const base = loadRecord({ cats: ['email', 'hedge'] }, '');
+  const base = loadSettings({ cats: ['email', 'hedge'] }, '');
 
   it('turns a category off, or on at the end of the selection', () => {
     expect(toggleCat(base, 'email')?.cats).toEqual(['hedge']);
@@ -65,7 +65,7 @@ describe('a category chip', () => {
   });
 
   it('changes nothing on the only selected category or an unknown id', () => {
-    const one = loadRecord({ cats: ['email'] }, '');
+    const one = loadSettings({ cats: ['email'] }, '');
     expect(toggleCat(one, 'email')).toBeNull();
     expect(toggleCat(base, 'boss')).toBeNull();
   });

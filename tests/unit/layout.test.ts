@@ -99,7 +99,7 @@ describe('import direction', () => {
 
   it('game screens reach the clock, chance and runtime only through the seams they are handed', () => {
     const screens = SRC.filter((f) => /^src\/(kit|listening|games)\//.test(f));
-    const seams = ['src/kit/screen/clock.ts', 'src/kit/screen/port.ts', 'src/listening/screen/page.ts'];
+    const seams = ['src/kit/screen/clock.ts', 'src/kit/screen/port.ts', 'src/listening/screen/main.ts'];
     const offenders = screens.filter(
       (f) => !seams.includes(f) && (TIME_AND_CHANCE.test(code(f)) || /\bKSGames\b/.test(code(f))),
     );
@@ -122,5 +122,46 @@ describe('the list of games lives in the registry', () => {
       /\b(interface|type)\s+\w+\s*=?\s*\{[^}]*\bpid: string;[^}]*\bseconds: number;[^}]*\bdetail: Record/.test(read(f)),
     );
     expect(defs).toEqual(['src/contract.ts']);
+  });
+});
+
+describe('every game is laid out one way', () => {
+  const ENGINES = ['tindra', 'figlo'];
+  /** Where a game's rules and screens live: its own folders, or the listening engine's. */
+  const homes = GAMES.map((g) =>
+    ENGINES.includes(g.id)
+      ? { id: g.id, rules: 'src/listening', screen: 'src/listening/screen' }
+      : { id: g.id, rules: `src/games/${g.id}/rules`, screen: `src/games/${g.id}/screen` },
+  );
+  const RULE_FILES = ['run', 'result', 'rounds', 'pick', 'settings'];
+  const SCREEN_FILES = ['context', 'game', 'stage', 'start', 'over', 'report', 'marked', 'main'];
+  const exportsOf = (file: string) =>
+    [...code(file).matchAll(/^export\s+(?:type\s+|interface\s+|function\s+|const\s+)?(\w+)/gm)].map(([, n]) => n);
+
+  it.each(GAMES)('$id is wired in the main.ts its row names', (g) => {
+    expect(g.page?.entry).toBe(`src/games/${g.id}/main.ts`);
+    expect(SRC).toContain(`src/games/${g.id}/main.ts`);
+  });
+
+  it.each(homes)('$id keeps its run, result and screens under the common names', ({ rules, screen }) => {
+    expect(exportsOf(`${rules}/run.ts`)).toEqual(expect.arrayContaining(['RunState', 'startRun', 'answer']));
+    expect(exportsOf(`${rules}/result.ts`)).toContain('runResult');
+    expect(exportsOf(`${screen}/context.ts`)).toEqual(
+      expect.arrayContaining(['StateWord', 'Ctx', 'createCtx', 'save']),
+    );
+    expect(exportsOf(`${screen}/game.ts`)).toContain('createGame');
+    expect(exportsOf(`${screen}/start.ts`)).toContain('createStartScreen');
+    expect(exportsOf(`${screen}/over.ts`)).toContain('createOver');
+    expect(read(`${screen}/context.ts`)).toMatch(/^\s+store: \w+;$/m);
+  });
+
+  it('names no rules or screen file outside the scheme', () => {
+    const stray = SRC.filter((f) => {
+      const m = /^src\/(?:listening|games\/[^/]+\/rules)\/([^/]+)\.ts$/.exec(f);
+      const s = /^src\/(?:listening|games\/[^/]+)\/screen\/([^/]+)\.ts$/.exec(f);
+      if (s) return !SCREEN_FILES.includes(s[1]);
+      return m !== null && f.includes('/rules/') && !RULE_FILES.includes(m[1]);
+    });
+    expect(stray).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FIGLO } from '../../src/games/figlo/config.ts';
 import { seeded } from '../../src/lib/random.ts';
 import { ctaQuery, introText } from '../../src/listening/config.ts';
-import { lineText, missBox, overLevelLine, reportText, weakList } from '../../src/listening/report.ts';
+import { lineText, missBox, overLevelLine, reportText, weakList } from '../../src/listening/result.ts';
 import { build, hearAllTexts } from '../../src/listening/rounds.ts';
 import {
   applyDeepLink,

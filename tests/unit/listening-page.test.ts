@@ -7,7 +7,7 @@ import { TINDRA } from '../../src/games/tindra/config.ts';
 import { TINDRA_PAGE } from '../../src/games/tindra/page.ts';
 import type { ListeningConfig } from '../../src/listening/config.ts';
 import { MODES } from '../../src/listening/modes.ts';
-import { listeningPage, type PageHead } from '../../src/listening/page-html.ts';
+import { listeningPage, type PageHead } from '../../src/listening/page.ts';
 import { groupSummary } from '../../src/listening/settings.ts';
 
 const renderPage = (cfg: ListeningConfig, head: PageHead) =>

@@ -4,7 +4,7 @@ import { FIGLO } from '../../src/games/figlo/config.ts';
 import { TINDRA } from '../../src/games/tindra/config.ts';
 import { seeded } from '../../src/lib/random.ts';
 import { introText, type ListeningConfig } from '../../src/listening/config.ts';
-import { lineText, missBox, REST_SEPARATOR } from '../../src/listening/report.ts';
+import { lineText, missBox, REST_SEPARATOR } from '../../src/listening/result.ts';
 import { build, rowOptions } from '../../src/listening/rounds.ts';
 import { groupSummary, loadSettings, preset } from '../../src/listening/settings.ts';
 

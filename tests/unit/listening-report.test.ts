@@ -13,7 +13,7 @@ import {
   runDetail,
   runResult,
   weakList,
-} from '../../src/listening/report.ts';
+} from '../../src/listening/result.ts';
 import type { Round } from '../../src/listening/rounds.ts';
 import { startRun } from '../../src/listening/run.ts';
 import { defaults, type Settings } from '../../src/listening/settings.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Mode } from '../../src/contract.ts';
 import { GROUPS } from '../../src/games/pomkin/content.ts';
 import { missExplanation, runResult } from '../../src/games/pomkin/rules/result.ts';
-import { build, pool, type StressRound, sylCap, syllables, weight } from '../../src/games/pomkin/rules/rounds.ts';
+import { build, pool, type Round, sylCap, syllables, weight } from '../../src/games/pomkin/rules/rounds.ts';
 import {
   answer,
   level,
@@ -42,7 +42,7 @@ function group(id: string, pairs: readonly WordRow[]): StressGroup {
   return { id, cat: 's', name: `Nhóm ${id}`, ipa: `-${id}`, tip: 'Mẹo.', core: true, kind: 'pair', pairs };
 }
 
-function roundOf(g: StressGroup, w: WordRow): StressRound {
+function roundOf(g: StressGroup, w: WordRow): Round {
   return { g, w, syl: syllables(w), stress: w[2] };
 }
 
@@ -59,10 +59,10 @@ function play(
   rng: Rng,
   right: (k: number) => boolean,
   maxRounds = 60,
-): { rounds: StressRound[]; run: RunState; settings: Settings; last: StressRound } {
+): { rounds: Round[]; run: RunState; settings: Settings; last: Round } {
   let settings = settingsWith({ mode, groups: selection.slice() });
   let run = startRun(mode, 1000);
-  const rounds: StressRound[] = [];
+  const rounds: Round[] = [];
   for (let k = 0; k < maxRounds; k++) {
     const built = build({
       groups: GROUPS,
@@ -402,7 +402,7 @@ describe('run end and run result', () => {
     const tion = byId('tion');
     let settings = settingsWith({ stats: { fst: { n: 20, c: 1 } } });
     let run = startRun('easy', 0);
-    const steps: [StressRound, number][] = [
+    const steps: [Round, number][] = [
       [roundOf(NV, RECORD_N), 0],
       [roundOf(tion, EDUCATION), 2],
       [roundOf(NV, RECORD_V), 1],

@@ -4,7 +4,7 @@ import { cardCss, hubPage, privacyPage } from '../../scripts/site-pages.ts';
 import { MODES as CORVANE_MODES } from '../../src/games/corvane/tables.ts';
 import { FIGLO } from '../../src/games/figlo/config.ts';
 import { ITEMS } from '../../src/games/gavelle/content.ts';
-import { loadRecord } from '../../src/games/gavelle/rules/settings.ts';
+import { loadSettings } from '../../src/games/gavelle/rules/settings.ts';
 import { MODES as GAVELLE_MODES } from '../../src/games/gavelle/tables.ts';
 import { MODES as POMKIN_MODES, SELECTION, TEXTS } from '../../src/games/pomkin/config.ts';
 import { GROUPS as POMKIN_GROUPS } from '../../src/games/pomkin/content.ts';
@@ -106,7 +106,7 @@ describe('game registry', () => {
     // A right answer scores its item's level, whatever the mode.
     expect(mostPointsPerRight(row)).toBe(Math.max(...ITEMS.map((i) => i.lvl)));
     const search = deepLink(row, 'hedge').split('?')[1];
-    expect(loadRecord(undefined, `?${search}`)).toMatchObject({ mode: row.linkMode, cats: ['hedge'] });
+    expect(loadSettings(undefined, `?${search}`)).toMatchObject({ mode: row.linkMode, cats: ['hedge'] });
   });
 
   it('names page entries that exist, and each game with a page brings its page parts, card and bench driver', () => {

@@ -9,8 +9,8 @@ import { MODES as CORVANE_MODES } from '../../src/games/corvane/tables.ts';
 import { FIGLO } from '../../src/games/figlo/config.ts';
 import { CATS as GAVELLE_CATS, ITEMS as GAVELLE_ITEMS } from '../../src/games/gavelle/content.ts';
 import { allowedLevels as gavelleLevels, pool as gavellePool } from '../../src/games/gavelle/rules/pick.ts';
-import * as gavelle from '../../src/games/gavelle/rules/round.ts';
-import { runResult as gavelleResult } from '../../src/games/gavelle/rules/run-end.ts';
+import { runResult as gavelleResult } from '../../src/games/gavelle/rules/result.ts';
+import * as gavelle from '../../src/games/gavelle/rules/run.ts';
 import { MODES as GAVELLE_MODES } from '../../src/games/gavelle/tables.ts';
 import { SELECTION as POMKIN_SELECTION } from '../../src/games/pomkin/config.ts';
 import { GROUPS as POMKIN_GROUPS } from '../../src/games/pomkin/content.ts';
@@ -25,7 +25,7 @@ import { defaults } from '../../src/kit/settings.ts';
 import { seeded } from '../../src/lib/random.ts';
 import type { ListeningConfig } from '../../src/listening/config.ts';
 import { speechRate } from '../../src/listening/modes.ts';
-import { runResult as listeningResult } from '../../src/listening/report.ts';
+import { runResult as listeningResult } from '../../src/listening/result.ts';
 import * as listening from '../../src/listening/run.ts';
 import { buildUpload, newRunId } from '../../src/runtime/upload.ts';
 
@@ -149,7 +149,7 @@ function playGavelle(mode: Mode, cats: readonly string[]): Played {
   const played = playRun((right) => {
     const candidates = gavellePool(GAVELLE_ITEMS, [...cats], gavelleLevels(cfg, run.ok));
     const item = candidates.reduce((a, b) => (b.lvl > a.lvl ? b : a));
-    const round = { item, order: [0, 1, 2] as const, span: gavelle.span(cfg, run.win) };
+    const round = { item, order: [0, 1, 2] as const, span: gavelle.winNow(cfg, run.win) };
     const res = gavelle.answer(run, stats, round, right ? item.ans : (item.ans + 1) % 3);
     if (!res) throw new Error('an answer the rules ignore');
     const gained = res.run.score - run.score;

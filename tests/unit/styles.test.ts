@@ -53,8 +53,8 @@ const links = (html: string) =>
 
 /** Where each game's page names its sheets (Tindra's and Figlo's come from the listening engine's). */
 const PAGES: Record<string, string> = {
-  tindra: 'src/listening/page-html.ts',
-  figlo: 'src/listening/page-html.ts',
+  tindra: 'src/listening/page.ts',
+  figlo: 'src/listening/page.ts',
   pomkin: 'src/games/pomkin/page.ts',
   corvane: 'src/games/corvane/page.ts',
   gavelle: 'src/games/gavelle/page.ts',

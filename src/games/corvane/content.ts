@@ -3,10 +3,10 @@ import { ELIDE_ITEMS } from './items-elide.ts';
 import { LINK_ITEMS } from './items-link.ts';
 import { REDUCE_ITEMS } from './items-reduce.ts';
 import { WEAK_ITEMS } from './items-weak.ts';
-import type { Cat, Item } from './types.ts';
+import type { Category, Item } from './types.ts';
 
 /** Chip order, default selection order and the order of the item table. */
-export const CATS: readonly Cat[] = [
+export const CATS: readonly Category[] = [
   { id: 'link', label: 'Nối âm' },
   { id: 'reduce', label: 'Rút gọn' },
   { id: 'elide', label: 'Nuốt âm' },

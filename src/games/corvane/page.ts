@@ -16,11 +16,11 @@ import {
   VOICE_WARN,
 } from '../../kit/page.ts';
 import { CATS, ITEMS } from './content.ts';
-import { answerSpan, levelText } from './rules/run.ts';
-import { storeDefaults } from './rules/settings.ts';
+import { levelText, winNow } from './rules/run.ts';
+import { defaultSettings } from './rules/settings.ts';
 import { MODES } from './tables.ts';
 
-const first = storeDefaults(CATS);
+const first = defaultSettings(CATS);
 const firstMode = MODES[first.mode];
 
 /** A category chip: its label (its English part marked) and its item count. */
@@ -42,7 +42,7 @@ export const PAGE: GamePage = {
 <link rel="stylesheet" href="corvane.css">`,
   bodyClass: 'corvane',
   title: 'CORVANE',
-  hud: { win: secondsLabel(answerSpan(firstMode, firstMode.w0)), lives: hearts(firstMode.lives, firstMode.lives) },
+  hud: { win: secondsLabel(winNow(firstMode, firstMode.w0)), lives: hearts(firstMode.lives, firstMode.lives) },
   play: `
     <section class="stage" id="stage" aria-label="Sân nghe" tabindex="-1">
       <canvas id="scope" aria-hidden="true" data-worker="../listening-scope.js"></canvas>

@@ -1,5 +1,10 @@
 import type { ModeBase, ModeTable } from '../../kit/modes.ts';
+import { rowOf } from '../registry.ts';
 import type { ItemLevel } from './types.ts';
+
+export const GAME_ID = 'corvane';
+/** The settings record's key, as the registry row has it. */
+export const STORAGE_KEY = rowOf(GAME_ID).storageKey;
 
 /** From `from` right answers in the run on, items of these levels may be drawn. */
 export interface LevelStep {

@@ -4,7 +4,7 @@ export type CatId = 'link' | 'reduce' | 'elide' | 'assim' | 'weak';
 /** Item difficulty; also the points a right answer earns. */
 export type ItemLevel = 1 | 2 | 3;
 
-export interface Cat {
+export interface Category {
   readonly id: CatId;
   /** The chip label, the flash after a right answer and the tip's heading. */
   readonly label: string;

@@ -1,4 +1,4 @@
-import { mountListening } from '../../listening/screen/page.ts';
+import { mountListening } from '../../listening/screen/main.ts';
 import { FIGLO } from './config.ts';
 
 mountListening(FIGLO);

@@ -1,4 +1,4 @@
-import { listeningPage, type PageHead } from '../../listening/page-html.ts';
+import { listeningPage, type PageHead } from '../../listening/page.ts';
 import { FIGLO } from './config.ts';
 
 export const FIGLO_PAGE: PageHead = {

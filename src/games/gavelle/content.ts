@@ -3,7 +3,7 @@ import { ITEMS_2 } from './items-2.ts';
 import { ITEMS_3 } from './items-3.ts';
 import type { Category, Item } from './types.ts';
 
-export type { Category, CatId, Item, ItemType, Lvl, OptIndex } from './types.ts';
+export type { Category, CatId, Item, ItemLevel, ItemType, OptIndex } from './types.ts';
 
 /** Chip order of the start screen; the item table mixes the categories. */
 export const CATS: readonly Category[] = [

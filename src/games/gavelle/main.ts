@@ -16,8 +16,8 @@ import { show } from '../../lib/dom.ts';
 import { createSpeaker, type Synth, webSpeakerEnv } from '../../lib/speech.ts';
 import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../lib/tones.ts';
 import { createCtx } from './screen/context.ts';
+import { createGame } from './screen/game.ts';
 import { createOver } from './screen/over.ts';
-import { createPlay } from './screen/play.ts';
 import { createStartScreen } from './screen/start.ts';
 import { lineVoice } from './speak.ts';
 
@@ -46,9 +46,9 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
 
   // A device without voices fails every line it is asked to speak: the button goes.
   const canSpeak = () => synth() !== undefined && speaker.status() !== 'none';
-  const paintBest = () => hud.best(ctx.record.best[ctx.record.mode] ?? 0);
+  const paintBest = () => hud.best(ctx.store.best[ctx.store.mode] ?? 0);
   const startScreen = createStartScreen(ctx, paintBest);
-  const play = createPlay({
+  const game = createGame({
     ctx,
     hud,
     flash: createFlash(need('flash')),
@@ -64,10 +64,10 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
     onOver: () => over.show(),
     afterPaint,
   });
-  const over = createOver({ ctx, timers, start: play.start, showStart: startScreen.show });
+  const over = createOver({ ctx, timers, start: game.start, showStart: startScreen.show });
 
   function speakLine(): void {
-    const item = ctx.round?.item;
+    const item = ctx.cur?.item;
     const s = synth();
     if (!item?.line || !s) return;
     let voices: readonly { name: string; lang: string }[] = [];
@@ -80,10 +80,10 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
     speaker.say(item.line, { voice: v.voice, rate: v.rate });
   }
 
-  need('btnStart').addEventListener('click', play.start);
-  need('btnNext').addEventListener('click', play.next);
+  need('btnStart').addEventListener('click', game.start);
+  need('btnNext').addEventListener('click', game.next);
   need('btnSpeak').addEventListener('click', speakLine);
-  onChoose(need('gates'), play.choose);
+  onChoose(need('gates'), game.choose);
 
   onKeyIntent(
     () => ({
@@ -94,20 +94,20 @@ export function mountGavelle(clock: Clock = webClock(), port: RuntimePort = crea
       over: ovStart.hidden && (ctx.state === 'review' || ctx.state === 'dead'),
     }),
     (intent) => {
-      if (intent.kind === 'choose') play.choose(intent.index);
-      else if (ctx.state === 'dead' && !ovOver.hidden) play.start();
-      else play.next();
+      if (intent.kind === 'choose') game.choose(intent.index);
+      else if (ctx.state === 'dead' && !ovOver.hidden) game.start();
+      else game.next();
     },
   );
   app.addEventListener('animationend', () => app.classList.remove('shake'));
 
   watchVoices(speaker, () => {
-    const item = ctx.round?.item;
+    const item = ctx.cur?.item;
     show(need('btnSpeak'), item?.type === 'mean' && canSpeak());
   });
 
   startScreen.paint();
-  play.paintHud();
+  game.paintHud();
 }
 
 mountGavelle();

@@ -14,11 +14,11 @@ import {
   TIMER_HTML,
 } from '../../kit/page.ts';
 import { CATS, ITEMS } from './content.ts';
-import { levelLine, windowLabel } from './rules/round.ts';
-import { loadRecord } from './rules/settings.ts';
+import { levelLine, windowLabel } from './rules/run.ts';
+import { loadSettings } from './rules/settings.ts';
 import { MODES } from './tables.ts';
 
-const first = loadRecord(undefined, '');
+const first = loadSettings(undefined, '');
 const firstMode = MODES[first.mode];
 
 const catChips = CATS.map(

@@ -1,10 +1,15 @@
 import type { ModeBase, ModeTable } from '../../kit/modes.ts';
-import type { Lvl } from './types.ts';
+import { rowOf } from '../registry.ts';
+import type { ItemLevel } from './types.ts';
+
+export const GAME_ID = 'gavelle';
+/** The settings record's key, as the registry row has it. */
+export const STORAGE_KEY = rowOf(GAME_ID).storageKey;
 
 /** From `from` right answers in a run on, items of `levels` may be drawn. */
 export interface LevelStep {
   readonly from: number;
-  readonly levels: readonly Lvl[];
+  readonly levels: readonly ItemLevel[];
 }
 
 /** One difficulty mode; times in ms. */

@@ -3,7 +3,7 @@ export type CatId =
   'request' | 'refuse' | 'disagree' | 'feedback' | 'apology' | 'email' | 'smalltalk' | 'sarcasm' | 'hedge' | 'thanks';
 
 /** Item difficulty, which is also the points a right answer earns. */
-export type Lvl = 1 | 2 | 3;
+export type ItemLevel = 1 | 2 | 3;
 
 /** "say": choose what you would say; "mean": choose what the quoted speaker really means. */
 export type ItemType = 'say' | 'mean';
@@ -22,7 +22,7 @@ export interface Item {
   /** "gv" and a three-digit serial, in table order. */
   readonly id: string;
   readonly cat: CatId;
-  readonly lvl: Lvl;
+  readonly lvl: ItemLevel;
   readonly type: ItemType;
   /** The situation in English: who you are, whom you face, what happened. */
   readonly sit: string;

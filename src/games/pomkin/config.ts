@@ -9,10 +9,10 @@ import type { StressGroup } from './types.ts';
 
 export { LEVELS, MODES };
 
-export const ID = 'pomkin';
-export const STORAGE_KEY = rowOf(ID).storageKey;
+export const GAME_ID = 'pomkin';
+export const STORAGE_KEY = rowOf(GAME_ID).storageKey;
 /** Read only when the current key holds no record; never written or removed by the game. */
-export const LEGACY_KEY = rowOf(ID).legacyKeys[0];
+export const LEGACY_KEY = rowOf(GAME_ID).legacyKeys[0];
 
 const ids = (list: readonly StressGroup[]) => list.map((g) => g.id);
 

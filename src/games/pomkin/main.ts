@@ -45,7 +45,7 @@ export function mountPomkin(clock: Clock = webClock(), port: RuntimePort = creat
   const over = createOver({ ctx, timers, start: game.start, showStart: startScreen.show });
 
   // The HUD of the chosen mode under the start screen.
-  stage.hud(ctx.run, ctx.settings);
+  stage.hud(ctx.run, ctx.store);
   stage.setPrompt(ctx.run, TEXTS.prompt);
 
   need('btnStart').addEventListener('click', game.start);

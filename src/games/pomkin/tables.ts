@@ -8,7 +8,7 @@ export interface SyllableStep {
 }
 
 /** One difficulty mode; times in ms. */
-export interface StressMode extends ModeBase {
+export interface PomkinMode extends ModeBase {
   /** Answer window of the first word, before the extra for syllables. */
   readonly w0: number;
   /** Floor of the shrinking window. */
@@ -20,7 +20,7 @@ export interface StressMode extends ModeBase {
 }
 
 /** In mode chip order. */
-export const MODES: ModeTable<StressMode> = {
+export const MODES: ModeTable<PomkinMode> = {
   easy: {
     name: 'Làm quen',
     desc: 'Từ tối đa 3 âm tiết, 3 mạng, thời gian rộng. Hợp để khởi động.',

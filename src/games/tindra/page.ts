@@ -1,4 +1,4 @@
-import { listeningPage, type PageHead } from '../../listening/page-html.ts';
+import { listeningPage, type PageHead } from '../../listening/page.ts';
 import { TINDRA } from './config.ts';
 
 export const TINDRA_PAGE: PageHead = {

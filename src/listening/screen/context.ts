@@ -12,7 +12,7 @@ export type StateWord = 'idle' | 'listening' | 'deciding' | 'between' | 'missed'
 
 export interface Ctx {
   readonly cfg: ListeningConfig;
-  settings: Settings;
+  store: Settings;
   run: RunState;
   /** The round on screen; kept after the run for the game-over screen and hear-all. */
   cur: Round | null;
@@ -29,14 +29,14 @@ export function createCtx(cfg: ListeningConfig, search: string, clock: Clock, po
   const settings = applyDeepLink(cfg, loaded, search);
   // Before the first run the HUD shows one life and a 2.4 s window, whatever the mode.
   const run: RunState = { ...startRun(cfg, settings.mode, clock.wall()), lives: 1, win: 2400 };
-  const ctx: Ctx = { cfg, settings, run, cur: null, state: 'idle', newRecord: false, clock, port };
+  const ctx: Ctx = { cfg, store: settings, run, cur: null, state: 'idle', newRecord: false, clock, port };
   setState(ctx, 'idle');
   return ctx;
 }
 
 /** Writes the whole settings record; a failed write leaves the record in memory. */
 export function save(ctx: Ctx): void {
-  writeJson(ctx.cfg.storageKey, ctx.settings);
+  writeJson(ctx.cfg.storageKey, ctx.store);
 }
 
 export { setState };

@@ -37,14 +37,14 @@ export function createGame(d: GameDeps): Game {
 
   function start(): void {
     const field = d.nameField();
-    ctx.settings = withName(ctx.settings, field.value);
+    ctx.store = withName(ctx.store, field.value);
     // Also stores a mode or selection that a deep link brought.
     save(ctx);
-    passName(ctx.port, field, ctx.settings.name);
+    passName(ctx.port, field, ctx.store.name);
     timers.clearAll();
     d.stopSequence();
     d.effects.ready();
-    ctx.run = startRun(ctx.cfg, ctx.settings.mode, ctx.clock.wall());
+    ctx.run = startRun(ctx.cfg, ctx.store.mode, ctx.clock.wall());
     ctx.newRecord = false;
     d.scope.setDead(false);
     d.hideOverlays();
@@ -59,13 +59,13 @@ export function createGame(d: GameDeps): Game {
   }
 
   function next(): void {
-    const built = nextRound(ctx.cfg, ctx.settings, ctx.run, ctx.clock.rng);
+    const built = nextRound(ctx.cfg, ctx.store, ctx.run, ctx.clock.rng);
     const round = built.round;
     ctx.run = built.run;
     ctx.cur = round;
     const n = round.opts.length;
     stage.renderGates(round);
-    stage.hud(ctx.run, ctx.settings, n);
+    stage.hud(ctx.run, ctx.store, n);
     stage.timer(1);
     setState(ctx, 'listening');
     d.scope.setTarget(HEARD);
@@ -105,9 +105,9 @@ export function createGame(d: GameDeps): Game {
   /** Scores gate i (−1: time-out). The clock stops first, so a tap and a time-out never both count. */
   function settle(round: Round, i: number): void {
     timers.stopLoop();
-    const res = answer(ctx.cfg, ctx.settings, ctx.run, round, i);
+    const res = answer(ctx.cfg, ctx.store, ctx.run, round, i);
     if (!res) return;
-    ctx.settings = res.settings;
+    ctx.store = res.settings;
     ctx.run = res.run;
     stage.enableGates(false);
     if (res.outcome === 'right') right(round, i, res);
@@ -119,7 +119,7 @@ export function createGame(d: GameDeps): Game {
     stage.mark(i, 'right');
     d.effects.right(res.levelUp);
     guard.afterMark(round, 'between', () => {
-      stage.hud(ctx.run, ctx.settings, round.opts.length);
+      stage.hud(ctx.run, ctx.store, round.opts.length);
       if (res.levelUp) {
         const up = levelUpFlash(ctx.cfg.levels, ctx.run.ok);
         stage.flash(up, 'lvl');
@@ -140,7 +140,7 @@ export function createGame(d: GameDeps): Game {
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
       guard.afterMark(round, 'missed', () => {
-        stage.hud(ctx.run, ctx.settings, round.opts.length);
+        stage.hud(ctx.run, ctx.store, round.opts.length);
         const said = missPrompt(outcome, ctx.run.lives);
         stage.setPrompt(ctx.run, said);
         stage.announce(said);
@@ -149,7 +149,7 @@ export function createGame(d: GameDeps): Game {
       later('missed', round, nextDelay(ctx.cfg, ctx.run.mode, res.outcome, false));
       return;
     }
-    stage.hud(ctx.run, ctx.settings, round.opts.length);
+    stage.hud(ctx.run, ctx.store, round.opts.length);
     setState(ctx, 'dead');
     d.scope.setTarget(0.02);
     d.scope.setDead(true);

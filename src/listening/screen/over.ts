@@ -6,7 +6,7 @@ import { withEnglish } from '../../kit/screen/english.ts';
 import { createOverSheet, type GameOver, type OverHandlers } from '../../kit/screen/over-sheet.ts';
 import { h, setText } from '../../lib/dom.ts';
 import type { Sequence } from '../../lib/speech.ts';
-import { type MixedLine, missBox, overLevelLine, REST_SEPARATOR, runResult } from '../report.ts';
+import { type MixedLine, missBox, overLevelLine, REST_SEPARATOR, runResult } from '../result.ts';
 import { hearAllTexts, type Round, rowOptions } from '../rounds.ts';
 import { finishRun } from '../run.ts';
 import { type Ctx, save } from './context.ts';
@@ -42,7 +42,7 @@ function tipWords(ctx: Ctx, round: Round): string[] {
 
 function report(ctx: Ctx): void {
   if (!ctx.cur) return;
-  ctx.port.report(ctx.cfg.id, runResult(ctx.cfg, ctx.settings, ctx.run, ctx.cur, ctx.clock.wall()));
+  ctx.port.report(ctx.cfg.id, runResult(ctx.cfg, ctx.store, ctx.run, ctx.cur, ctx.clock.wall()));
 }
 
 export function createOver(d: OverDeps): Over {
@@ -96,8 +96,8 @@ export function createOver(d: OverDeps): Over {
 
   return {
     endRun() {
-      const done = finishRun(ctx.settings, ctx.run);
-      ctx.settings = done.settings;
+      const done = finishRun(ctx.store, ctx.run);
+      ctx.store = done.settings;
       ctx.newRecord = done.newRecord;
       save(ctx);
       report(ctx);

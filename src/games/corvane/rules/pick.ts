@@ -18,10 +18,10 @@ export function allowedLevels(cfg: Pick<CorvaneMode, 'lv'>, ok: number): readonl
 }
 
 /** Lifetime answers per category id. */
-export type CatStats = Readonly<Record<string, GroupStat>>;
+export type Stats = Readonly<Record<string, GroupStat>>;
 
 /** 1 until a category has 4 lifetime answers, then 1 + 2 × its miss share (1 to 3). */
-export function catWeight(stats: CatStats, cat: CatId): number {
+export function catWeight(stats: Stats, cat: CatId): number {
   return weight(stats, cat, WEIGHT_FROM);
 }
 
@@ -34,7 +34,7 @@ export interface PickInput {
   readonly ok: number;
   /** Ids of the last items played, oldest first. */
   readonly recent: readonly string[];
-  readonly stats: CatStats;
+  readonly stats: Stats;
   readonly rng: Rng;
 }
 

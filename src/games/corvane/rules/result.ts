@@ -2,9 +2,9 @@ import type { GameRunResult, GroupCounts, WeakSpot } from '../../../contract.ts'
 import type { RunStats } from '../../../kit/answers.ts';
 import { groupCounts, runFigures } from '../../../kit/report.ts';
 import { type CorvaneMode, TIMING } from '../tables.ts';
-import type { Cat, CatId, Item } from '../types.ts';
-import type { CatStats } from './pick.ts';
-import { type CorvaneRun, levelNumber, levelText } from './run.ts';
+import type { Category, CatId, Item } from '../types.ts';
+import type { Stats } from './pick.ts';
+import { levelNumber, levelText, type RunState } from './run.ts';
 
 /** Best score per mode key; a missing mode counts as 0. */
 export type Bests = Readonly<Partial<Record<string, number>>>;
@@ -19,14 +19,14 @@ export interface CorvaneDetail {
 /** The run result handed to `report` of the runtime with the game id `corvane`. */
 export type CorvaneRunResult = GameRunResult<CorvaneDetail, string>;
 
-const labelOf = (cats: readonly Cat[], id: string): string => cats.find((c) => c.id === id)?.label ?? id;
+const labelOf = (cats: readonly Category[], id: string): string => cats.find((c) => c.id === id)?.label ?? id;
 
 /**
  * Up to three weak categories: those with at least 4 lifetime answers, lowest accuracy first.
  * Ties keep the order in which the categories entered the statistics, which is the map's
  * own key order (category ids are never integer-like).
  */
-export function weakList(cats: readonly Cat[], stats: CatStats): WeakSpot[] {
+export function weakList(cats: readonly Category[], stats: Stats): WeakSpot[] {
   return Object.entries(stats)
     .filter(([id, s]) => s.n >= 4 && cats.some((c) => c.id === id))
     .sort(([, a], [, b]) => a.c / a.n - b.c / b.n)
@@ -36,7 +36,7 @@ export function weakList(cats: readonly Cat[], stats: CatStats): WeakSpot[] {
 
 /** The run's `detail`: this run's categories, and the last round with what was picked. */
 export function runDetail(
-  cats: readonly Cat[],
+  cats: readonly Category[],
   runStats: RunStats,
   last: Pick<Item, 'say' | 'cat'>,
   chosen: string | null,
@@ -45,11 +45,11 @@ export function runDetail(
   return { groups, miss: { target: last.say, chosen, cat: last.cat } };
 }
 
-/** The run result, built after `endRun` so that `weak` includes this run; `now` is wall-clock ms. */
+/** The run result, built after `finishRun` so that `weak` includes this run; `now` is wall-clock ms. */
 export function runResult(
-  cats: readonly Cat[],
-  stats: CatStats,
-  run: CorvaneRun,
+  cats: readonly Category[],
+  stats: Stats,
+  run: RunState,
   last: Pick<Item, 'say' | 'cat'>,
   now: number,
 ): CorvaneRunResult {
@@ -61,9 +61,9 @@ export function runResult(
 }
 
 /** End of a run: one more run counted, and the mode's best raised only when beaten. */
-export function endRun(
+export function finishRun(
   record: { readonly best: Bests; readonly runs: number },
-  run: Pick<CorvaneRun, 'mode' | 'score'>,
+  run: Pick<RunState, 'mode' | 'score'>,
 ): { best: Bests; runs: number; newRecord: boolean } {
   const old = record.best[run.mode] ?? 0;
   const newRecord = run.score > old;
@@ -92,8 +92,8 @@ export interface OverTexts {
 
 export function overTexts(
   cfg: Pick<CorvaneMode, 'name'>,
-  cats: readonly Cat[],
-  run: Pick<CorvaneRun, 'ok' | 'chosen'>,
+  cats: readonly Category[],
+  run: Pick<RunState, 'ok' | 'chosen'>,
   last: Item,
   newRecord: boolean,
 ): OverTexts {

@@ -15,12 +15,12 @@ import {
 } from '../../../kit/modes.ts';
 import { type CorvaneMode, LEVELS, MODES, TIMING } from '../tables.ts';
 import type { Item } from '../types.ts';
-import type { CatStats } from './pick.ts';
+import type { Stats } from './pick.ts';
 
 export { missPrompt };
 
 /** The variables of one run (everything but the round on screen, the state word, the voice and the timers). */
-export interface CorvaneRun extends RunCore<Mode> {
+export interface RunState extends RunCore<Mode> {
   /** The answer window before its floor is applied. */
   readonly win: number;
   /** The option picked wrongly at the last miss; null after a time-out or a right answer. */
@@ -28,13 +28,13 @@ export interface CorvaneRun extends RunCore<Mode> {
 }
 
 /** A fresh run in `mode`, started at wall-clock `now`. */
-export function startRun(mode: Mode, now: number): CorvaneRun {
+export function startRun(mode: Mode, now: number): RunState {
   const m = MODES[mode];
   return { mode, score: 0, ok: 0, combo: 0, lives: m.lives, win: m.w0, chosen: null, runStats: {}, runStart: now };
 }
 
 /** The span of a round's answer clock. */
-export function answerSpan(cfg: Pick<CorvaneMode, 'wMin'>, win: number): number {
+export function winNow(cfg: Pick<CorvaneMode, 'wMin'>, win: number): number {
   return Math.max(cfg.wMin, win);
 }
 
@@ -63,16 +63,16 @@ export function replaySpan(deadline: number, now: number): number {
 
 export type { Outcome };
 
-export interface AnswerResult extends Judged<CorvaneRun> {
+export interface AnswerResult extends Judged<RunState> {
   /** The lifetime statistics with this answer counted. */
-  readonly stats: CatStats;
+  readonly stats: Stats;
 }
 
 /**
  * Scores the option text `picked` for `item`, or a time-out with null. Right only by text
  * equality with `say`, never by position: the options are shuffled for display.
  */
-export function answer(run: CorvaneRun, stats: CatStats, item: Item, picked: string | null): AnswerResult {
+export function answer(run: RunState, stats: Stats, item: Item, picked: string | null): AnswerResult {
   const right = picked !== null && picked === item.say;
   // A sentence scores its level: the harder the connected speech, the more it is worth.
   const s = step(MODES[run.mode], stats, run, {
@@ -100,7 +100,7 @@ export function levelText(ok: number): string {
 }
 
 /** The prompt's first line: the level, and the combo once it reaches 3. */
-export function promptHead(run: Pick<CorvaneRun, 'ok' | 'combo'>): string {
+export function promptHead(run: Pick<RunState, 'ok' | 'combo'>): string {
   return kitPromptHead(LEVELS, run);
 }
 

@@ -14,9 +14,9 @@ import {
   toggleId,
 } from '../../../kit/settings.ts';
 import { count, entries, isRecord } from '../../../lib/guards.ts';
-import type { Cat, CatId } from '../types.ts';
+import type { Category, CatId } from '../types.ts';
 
-export interface CorvaneStore {
+export interface CorvaneSettings {
   /** Best score per mode. */
   best: Best;
   mode: Mode;
@@ -29,7 +29,7 @@ export interface CorvaneStore {
   runs: number;
 }
 
-export function storeDefaults(cats: readonly Cat[]): CorvaneStore {
+export function defaultSettings(cats: readonly Category[]): CorvaneSettings {
   return {
     best: { easy: 0, normal: 0, hard: 0 },
     mode: 'normal',
@@ -41,15 +41,15 @@ export function storeDefaults(cats: readonly Cat[]): CorvaneStore {
 }
 
 /** Known category ids, each once, in their stored order; all of them when none is left. */
-export function repairCats(cats: readonly Cat[], v: unknown): CatId[] {
+export function repairCats(cats: readonly Category[], v: unknown): CatId[] {
   const known = new Set<string>(cats.map((c) => c.id));
   const ids = Array.isArray(v) ? v.filter((id): id is CatId => typeof id === 'string' && known.has(id)) : [];
   return ids.length ? [...new Set(ids)] : cats.map((c) => c.id);
 }
 
 /** The record at page load from what the store read gave (anything but a plain record counts as absent). */
-export function loadStore(cats: readonly Cat[], stored: unknown): CorvaneStore {
-  const base = storeDefaults(cats);
+export function loadSettings(cats: readonly Category[], stored: unknown): CorvaneSettings {
+  const base = defaultSettings(cats);
   const merged: Record<string, unknown> = { ...base };
   if (isRecord(stored)) for (const [k, v] of entries(stored)) merged[k] = v;
   const accent = ACCENTS.some((a) => a.value === merged.accent) ? (merged.accent as string) : base.accent;
@@ -68,7 +68,7 @@ export function loadStore(cats: readonly Cat[], stored: unknown): CorvaneStore {
  * The page query's choices over the record, in memory only: a known mode, and the known
  * categories it names (each once, in first-appearance order) when there is at least one.
  */
-export function applyQuery(cats: readonly Cat[], store: CorvaneStore, search: string): CorvaneStore {
+export function applyDeepLink(cats: readonly Category[], store: CorvaneSettings, search: string): CorvaneSettings {
   const link = readDeepLink(
     cats.map((c) => c.id),
     search,
@@ -81,7 +81,7 @@ export function applyQuery(cats: readonly Cat[], store: CorvaneStore, search: st
 }
 
 /** A category chip's press: null when it changes nothing (the only selected one, or an unknown id). */
-export function toggleCat(cats: readonly Cat[], store: CorvaneStore, id: string): CorvaneStore | null {
+export function toggleCat(cats: readonly Category[], store: CorvaneSettings, id: string): CorvaneSettings | null {
   if (!cats.some((c) => c.id === id)) return null;
   const next = toggleId(store.cats, id) as CatId[];
   return next.length === store.cats.length && next.every((c, i) => c === store.cats[i])

@@ -4,14 +4,11 @@ import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { setState } from '../../../kit/screen/round.ts';
 import type { Voice } from '../../../lib/speech.ts';
 import { readJson, writeJson } from '../../../lib/store.ts';
-import { rowOf } from '../../registry.ts';
 import { CATS } from '../content.ts';
-import { type CorvaneRun, startRun } from '../rules/run.ts';
-import { applyQuery, type CorvaneStore, loadStore } from '../rules/settings.ts';
+import { type RunState, startRun } from '../rules/run.ts';
+import { applyDeepLink, type CorvaneSettings, loadSettings } from '../rules/settings.ts';
+import { STORAGE_KEY } from '../tables.ts';
 import type { Item } from '../types.ts';
-
-export const GAME_ID = 'corvane';
-export const STORAGE_KEY = rowOf(GAME_ID).storageKey;
 
 export type StateWord = 'idle' | 'listening' | 'deciding' | 'between' | 'missed' | 'tip' | 'dead';
 
@@ -30,8 +27,8 @@ export interface Round {
 }
 
 export interface Ctx {
-  store: CorvaneStore;
-  run: CorvaneRun;
+  store: CorvaneSettings;
+  run: RunState;
   cur: Round | null;
   state: StateWord;
   /** Ids of the last items played, oldest first; kept across runs for the page's life. */
@@ -44,7 +41,7 @@ export interface Ctx {
 
 /** Loads the record, applies the page query in memory and sets up an idle page. */
 export function createCtx(search: string, clock: Clock, port: RuntimePort): Ctx {
-  const store = applyQuery(CATS, loadStore(CATS, readJson(STORAGE_KEY)), search);
+  const store = applyDeepLink(CATS, loadSettings(CATS, readJson(STORAGE_KEY)), search);
   const ctx: Ctx = {
     store,
     run: startRun(store.mode, clock.wall()),

@@ -8,7 +8,6 @@ import { pickItem, pushRecent } from '../rules/pick.ts';
 import {
   type AnswerResult,
   answer,
-  answerSpan,
   canReplay,
   levelUpFlash,
   missPrompt,
@@ -18,6 +17,7 @@ import {
   speechRate,
   startRun,
   tipText,
+  winNow,
 } from '../rules/run.ts';
 import { MODES } from '../tables.ts';
 import { type Ctx, type Round, setState } from './context.ts';
@@ -102,7 +102,7 @@ export function createGame(d: GameDeps): Game {
     stage.replayButton(round.replays > 0);
     stage.timer(1);
     stage.setPrompt(ctx.run, PROMPT);
-    speakCur(round, () => open(round, answerSpan(MODES[ctx.run.mode], ctx.run.win)));
+    speakCur(round, () => open(round, winNow(MODES[ctx.run.mode], ctx.run.win)));
   }
 
   /** Speaks the round's sentence; `then` runs only if the round is still listening when it ends. */

@@ -6,8 +6,8 @@ import { h, setText } from '../../../lib/dom.ts';
 import type { Sequence } from '../../../lib/speech.ts';
 import { CATS } from '../content.ts';
 import { overTexts, runResult, slowReplay } from '../rules/result.ts';
-import { MODES, TIMING } from '../tables.ts';
-import { type Ctx, GAME_ID, save } from './context.ts';
+import { GAME_ID, MODES, TIMING } from '../tables.ts';
+import { type Ctx, save } from './context.ts';
 
 export type Over = GameOver;
 

@@ -5,15 +5,15 @@ import { need } from '../../../kit/screen/elements.ts';
 import { createAnnouncer, createFlash, createHud, type FlashTone } from '../../../kit/screen/hud.ts';
 import { type TimerBar, timerBar } from '../../../kit/screen/timer-bar.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
-import { answerSpan, type CorvaneRun, promptHead } from '../rules/run.ts';
-import type { CorvaneStore } from '../rules/settings.ts';
+import { promptHead, type RunState, winNow } from '../rules/run.ts';
+import type { CorvaneSettings } from '../rules/settings.ts';
 import { MODES } from '../tables.ts';
 
 export interface Stage {
-  hud(run: CorvaneRun, store: CorvaneStore): void;
+  hud(run: RunState, store: CorvaneSettings): void;
   /** The HUD's best for the mode chosen on the start screen, before a run of it. */
-  best(store: CorvaneStore, mode: Mode): void;
-  setPrompt(run: Pick<CorvaneRun, 'ok' | 'combo'>, text: string): void;
+  best(store: CorvaneSettings, mode: Mode): void;
+  setPrompt(run: Pick<RunState, 'ok' | 'combo'>, text: string): void;
   flash(text: string, tone: FlashTone): void;
   hideFlash(): void;
   /** Fraction of the answer clock left, 0 to 1. */
@@ -69,7 +69,7 @@ export function createStage(): Stage {
   return {
     hud(run, store) {
       const m = MODES[run.mode];
-      hud.run(run, store.best[run.mode] ?? 0, answerSpan(m, run.win), m.lives);
+      hud.run(run, store.best[run.mode] ?? 0, winNow(m, run.win), m.lives);
     },
     best: (store, mode) => hud.best(store.best[mode] ?? 0),
     setPrompt(run, text) {

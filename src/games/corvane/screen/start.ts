@@ -8,7 +8,7 @@ import { h, show } from '../../../lib/dom.ts';
 import { CATS, ITEMS } from '../content.ts';
 import { toggleCat } from '../rules/settings.ts';
 import { MODES } from '../tables.ts';
-import type { Cat } from '../types.ts';
+import type { Category } from '../types.ts';
 import { type Ctx, save } from './context.ts';
 import type { Stage } from './stage.ts';
 
@@ -26,7 +26,7 @@ function builtOr(row: HTMLElement, attr: string, key: string, make: () => HTMLBu
   return row.querySelector<HTMLButtonElement>(`button[${attr}="${key}"]`) ?? make();
 }
 
-function catChip(row: HTMLElement, c: Cat): HTMLButtonElement {
+function catChip(row: HTMLElement, c: Category): HTMLButtonElement {
   const n = ITEMS.filter((item) => item.cat === c.id).length;
   return builtOr(row, 'data-cat', c.id, () =>
     h('button', { type: 'button', class: 'chip', 'data-cat': c.id, text: `${c.label} (${n})` }),

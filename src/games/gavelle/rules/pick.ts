@@ -3,7 +3,7 @@ import { pickItem as kitPickItem, allowedLevels as levelsAt, pool } from '../../
 import type { GroupStat } from '../../../kit/settings.ts';
 import type { Rng } from '../../../lib/random.ts';
 import { type GavelleMode, MIN_ANSWERS, RECENT_MAX } from '../tables.ts';
-import type { Item, Lvl } from '../types.ts';
+import type { Item, ItemLevel } from '../types.ts';
 
 export { pushRecent } from '../../../kit/pick.ts';
 export { pool };
@@ -11,7 +11,7 @@ export { pool };
 export type Stats = Readonly<Record<string, GroupStat>>;
 
 /** The item levels a mode allows after `ok` right answers in the run. */
-export function allowedLevels(mode: GavelleMode, ok: number): readonly Lvl[] {
+export function allowedLevels(mode: GavelleMode, ok: number): readonly ItemLevel[] {
   return levelsAt(mode.lv, ok);
 }
 

@@ -18,7 +18,7 @@ import { count, entries, isRecord } from '../../../lib/guards.ts';
 import { CATS } from '../content.ts';
 import type { Category } from '../types.ts';
 
-export interface GavelleRecord {
+export interface GavelleSettings {
   /** Best score per mode; a mode never played holds 0. */
   best: Best;
   mode: Mode;
@@ -44,9 +44,9 @@ export const SELECTION: SelectionConfig<Category> = {
  * The record at page load from what the store gave (anything but a plain record is an empty
  * one), with the page query's mode and categories applied in memory.
  */
-export function loadRecord(stored: unknown, search: string): GavelleRecord {
+export function loadSettings(stored: unknown, search: string): GavelleSettings {
   const found = isRecord(stored) ? stored : {};
-  const out: GavelleRecord = {
+  const out: GavelleSettings = {
     best: repairBest(undefined),
     mode: 'normal',
     cats: ALL_IDS.slice(),
@@ -67,7 +67,7 @@ export function loadRecord(stored: unknown, search: string): GavelleRecord {
 }
 
 /** A category chip's tap; null when it changes nothing (the only selected one). */
-export function toggleCat(record: GavelleRecord, id: string): GavelleRecord | null {
+export function toggleCat(record: GavelleSettings, id: string): GavelleSettings | null {
   if (!SELECTION.byId.has(id)) return null;
   const cats = toggleId(record.cats, id);
   return cats.length === record.cats.length ? null : { ...record, cats };

@@ -2,20 +2,17 @@
 import type { Clock } from '../../../kit/screen/clock.ts';
 import type { RuntimePort } from '../../../kit/screen/port.ts';
 import { readJson, writeJson } from '../../../lib/store.ts';
-import { rowOf } from '../../registry.ts';
-import { type Round, type RunState, startRun } from '../rules/round.ts';
-import { type GavelleRecord, loadRecord } from '../rules/settings.ts';
+import { type Round, type RunState, startRun } from '../rules/run.ts';
+import { type GavelleSettings, loadSettings } from '../rules/settings.ts';
+import { STORAGE_KEY } from '../tables.ts';
 
-export const GAME_ID = 'gavelle';
-export const STORAGE_KEY = rowOf(GAME_ID).storageKey;
-
-export type State = 'idle' | 'deciding' | 'review' | 'dead';
+export type StateWord = 'idle' | 'deciding' | 'review' | 'dead';
 
 export interface Ctx {
-  record: GavelleRecord;
-  state: State;
+  store: GavelleSettings;
+  state: StateWord;
   run: RunState;
-  round: Round | null;
+  cur: Round | null;
   /** Monotonic ms at which the round's clock runs out. */
   deadline: number;
   /** Recently played ids, kept across runs for the page's life. */
@@ -27,12 +24,12 @@ export interface Ctx {
 }
 
 export function createCtx(search: string, clock: Clock, port: RuntimePort): Ctx {
-  const record = loadRecord(readJson(STORAGE_KEY), search);
+  const store = loadSettings(readJson(STORAGE_KEY), search);
   return {
-    record,
+    store,
     state: 'idle',
-    run: startRun(record.mode, clock.wall()),
-    round: null,
+    run: startRun(store.mode, clock.wall()),
+    cur: null,
     deadline: 0,
     recent: [],
     newRecord: false,
@@ -43,5 +40,5 @@ export function createCtx(search: string, clock: Clock, port: RuntimePort): Ctx 
 
 /** The whole record, as it stands in memory; a failed write leaves the page as it is. */
 export function save(ctx: Ctx): void {
-  writeJson(STORAGE_KEY, ctx.record);
+  writeJson(STORAGE_KEY, ctx.store);
 }

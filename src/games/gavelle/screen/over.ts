@@ -3,9 +3,10 @@ import { need } from '../../../kit/screen/elements.ts';
 import { createOverSheet, type OverHandlers } from '../../../kit/screen/over-sheet.ts';
 import { countRun } from '../../../kit/settings.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
-import { overLines, reviewList, runResult } from '../rules/run-end.ts';
-import { type Ctx, GAME_ID, save } from './context.ts';
-import { FOCUS_MS } from './play.ts';
+import { overLines, reviewList, runResult } from '../rules/result.ts';
+import { GAME_ID } from '../tables.ts';
+import { type Ctx, save } from './context.ts';
+import { FOCUS_MS } from './game.ts';
 
 export interface Over {
   /** The last life is gone: count the run, keep the best, write the record, report. */
@@ -24,11 +25,11 @@ export function createOver(d: OverDeps): Over {
   const btnNext = need<HTMLButtonElement>('btnNext');
 
   function endRun(): void {
-    const counted = countRun(ctx.record, ctx.run.mode, ctx.run.score);
-    ctx.record = counted.settings;
+    const counted = countRun(ctx.store, ctx.run.mode, ctx.run.score);
+    ctx.store = counted.settings;
     ctx.newRecord = counted.newRecord;
     save(ctx);
-    ctx.port.report(GAME_ID, runResult(ctx.run, ctx.record.stats, ctx.clock.wall()));
+    ctx.port.report(GAME_ID, runResult(ctx.run, ctx.store.stats, ctx.clock.wall()));
     setText(btnNext, 'XEM KẾT QUẢ →');
     show(btnNext);
     timers.later('focus', FOCUS_MS, () => btnNext.focus());

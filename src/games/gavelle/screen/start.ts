@@ -29,7 +29,7 @@ export function createStartScreen(ctx: Ctx, paintBest: () => void): StartScreen 
   const ov = need('ovStart');
   // The page was built with the default record's chips pressed; the script only repaints them.
   const modes = createModeChips(need('modeRow'), need('modeDesc'), MODES, (mode) => {
-    ctx.record = { ...ctx.record, mode };
+    ctx.store = { ...ctx.store, mode };
     save(ctx);
     paint();
   });
@@ -40,9 +40,9 @@ export function createStartScreen(ctx: Ctx, paintBest: () => void): StartScreen 
     (c): string => c.id,
     (c) => catButtons.get(c.id) ?? need(`missing-cat-${c.id}`),
     (id) => {
-      const next = toggleCat(ctx.record, id);
+      const next = toggleCat(ctx.store, id);
       if (!next) return;
-      ctx.record = next;
+      ctx.store = next;
       save(ctx);
       paint();
     },
@@ -51,8 +51,8 @@ export function createStartScreen(ctx: Ctx, paintBest: () => void): StartScreen 
   const nameField = bindStartForm(ctx.port, '');
 
   function paint(): void {
-    modes.paint(ctx.record.mode);
-    cats.paint(new Set(ctx.record.cats));
+    modes.paint(ctx.store.mode);
+    cats.paint(new Set(ctx.store.cats));
     paintBest();
   }
 

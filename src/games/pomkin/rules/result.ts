@@ -4,26 +4,26 @@ import { groupCounts, runFigures, weakList } from '../../../kit/report.ts';
 import type { Settings } from '../../../kit/settings.ts';
 import { POS } from '../content.ts';
 import type { StressGroup } from '../types.ts';
-import type { StressRound } from './rounds.ts';
+import type { Round } from './rounds.ts';
 import { level, marked, type RunState, targetLabel } from './run.ts';
 
 /** This game's account of a run: per-group counts of the run and the answer that ended it. */
-export interface StressRunDetail {
+export interface PomkinDetail {
   /** Group id → [correct, answers, "{tag} {name}"], in first-answer order. */
   groups: GroupCounts;
   miss: { target: string; chosen: string | null; group: string };
 }
 
 /** The run result handed to `report` of the runtime under the game id "pomkin". */
-export type StressRunResult = GameRunResult<StressRunDetail>;
+export type PomkinRunResult = GameRunResult<PomkinDetail>;
 
 /** The run's `detail`: only the groups answered in this run, and the last word. */
 export function runDetail(
   groups: readonly StressGroup[],
   runStats: RunStats,
-  last: StressRound,
+  last: Round,
   lastChosen: number,
-): StressRunDetail {
+): PomkinDetail {
   const out = groupCounts(runStats, (id) => {
     const g = groups.find((x) => x.id === id);
     return g ? `${g.ipa} ${g.name}` : id;
@@ -40,9 +40,9 @@ export function runResult(
   groups: readonly StressGroup[],
   settings: Settings,
   run: RunState,
-  last: StressRound,
+  last: Round,
   endedAt: number,
-): StressRunResult {
+): PomkinRunResult {
   return {
     ...runFigures(run, level(run.ok).n, endedAt),
     weak: weakList(groups, settings.stats, (g) => g.ipa),
@@ -63,7 +63,7 @@ export interface MissExplanation {
 }
 
 /** What the game-over screen says about the word that ended the run. */
-export function missExplanation(last: StressRound, lastChosen: number): MissExplanation {
+export function missExplanation(last: Round, lastChosen: number): MissExplanation {
   const { syl, stress, g } = last;
   const right = `“${syl[stress]}” (thứ ${stress + 1})`;
   // A time-out leaves lastChosen at −1, which names no syllable.

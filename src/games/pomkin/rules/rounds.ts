@@ -1,13 +1,13 @@
 import { weight as accuracyWeight } from '../../../kit/answers.ts';
 import type { GroupStat } from '../../../kit/settings.ts';
 import { pick, type Rng, weightedPick } from '../../../lib/random.ts';
-import { type StressMode, WEIGHT_FROM } from '../tables.ts';
+import { type PomkinMode, WEIGHT_FROM } from '../tables.ts';
 import type { StressGroup, WordRow } from '../types.ts';
 
 type Stats = Readonly<Record<string, GroupStat>>;
 
 /** The word on screen: its group, its row, its syllables as written and the stressed index. */
-export interface StressRound {
+export interface Round {
   readonly g: StressGroup;
   readonly w: WordRow;
   readonly syl: readonly string[];
@@ -20,7 +20,7 @@ export function syllables(row: WordRow): string[] {
 }
 
 /** Most syllables a word may have after `ok` correct answers of the run. */
-export function sylCap(mode: StressMode, ok: number): number {
+export function sylCap(mode: PomkinMode, ok: number): number {
   let cap = mode.maxSyl[0]?.max ?? Number.POSITIVE_INFINITY;
   for (const s of mode.maxSyl) if (ok >= s.from) cap = s.max;
   return cap;
@@ -79,7 +79,7 @@ export interface BuildInput {
 const DRAWS = 8;
 
 /** Builds one round and returns it with the new `lastKey`. */
-export function build(input: BuildInput): { round: StressRound; lastKey: string } {
+export function build(input: BuildInput): { round: Round; lastKey: string } {
   const { rng } = input;
   const entries = pool(input.groups, input.selection, input.cap);
   const entry = weightedPick(entries, (e) => weight(input.stats, e.g), rng);

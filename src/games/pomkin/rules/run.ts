@@ -12,9 +12,9 @@ import {
 } from '../../../kit/answers.ts';
 import { levelIndex } from '../../../kit/modes.ts';
 import type { Settings } from '../../../kit/settings.ts';
-import { DELAYS, LEVELS, MODES, type StressMode } from '../tables.ts';
+import { DELAYS, LEVELS, MODES, type PomkinMode } from '../tables.ts';
 import type { WordRow } from '../types.ts';
-import type { StressRound } from './rounds.ts';
+import type { Round } from './rounds.ts';
 
 /** `lastChosen` after a time-out. */
 export const TIMED_OUT = -1;
@@ -48,12 +48,12 @@ export function startRun(mode: Mode, now: number): RunState {
 }
 
 /** A word's answer window: the base window (never below `wMin`) plus 300 ms per syllable beyond two. */
-export function winNow(mode: StressMode, win: number, syllables: number): number {
+export function winNow(mode: PomkinMode, win: number, syllables: number): number {
   return Math.max(mode.wMin, win) + Math.max(0, syllables - 2) * 300;
 }
 
 /** The base window after one more correct answer. */
-export function nextWin(mode: StressMode, win: number): number {
+export function nextWin(mode: PomkinMode, win: number): number {
   return shrinkWindow(mode, win);
 }
 
@@ -69,7 +69,7 @@ export function targetLabel(row: WordRow): string {
 }
 
 /** The syllables joined by "·" with the stressed one in capitals: "re·CORD". */
-export function marked(round: Pick<StressRound, 'syl' | 'stress'>): string {
+export function marked(round: Pick<Round, 'syl' | 'stress'>): string {
   return round.syl.map((s, i) => (i === round.stress ? s.toUpperCase() : s)).join('·');
 }
 
@@ -84,7 +84,7 @@ export interface AnswerResult extends Judged<RunState> {
  * Judges syllable `index` of the round's word, or a time-out with −1. Null for
  * an index that names no syllable, which the caller ignores like a stray key.
  */
-export function answer(settings: Settings, run: RunState, round: StressRound, index: number): AnswerResult | null {
+export function answer(settings: Settings, run: RunState, round: Round, index: number): AnswerResult | null {
   const n = round.syl.length;
   if (!Number.isInteger(index) || index < TIMED_OUT || index >= n) return null;
   const right = index === round.stress;

@@ -5,16 +5,16 @@ import { setState } from '../../../kit/screen/round.ts';
 import { applyDeepLink, loadSettings, type Settings } from '../../../kit/settings.ts';
 import { readJson, writeJson } from '../../../lib/store.ts';
 import { LEGACY_KEY, SELECTION, STORAGE_KEY } from '../config.ts';
-import type { StressRound } from '../rules/rounds.ts';
+import type { Round } from '../rules/rounds.ts';
 import { type RunState, startRun } from '../rules/run.ts';
 
 export type StateWord = 'idle' | 'deciding' | 'between' | 'missed' | 'dead';
 
 export interface Ctx {
-  settings: Settings;
+  store: Settings;
   run: RunState;
   /** The word on screen; kept after the run for the game-over explanation. */
-  cur: StressRound | null;
+  cur: Round | null;
   state: StateWord;
   /** The last run beat its mode's best. */
   newRecord: boolean;
@@ -27,7 +27,7 @@ export function createCtx(search: string, clock: Clock, port: RuntimePort): Ctx 
   const loaded = loadSettings(SELECTION, readJson(STORAGE_KEY), readJson(LEGACY_KEY));
   const settings = applyDeepLink(SELECTION, loaded, search);
   const ctx: Ctx = {
-    settings,
+    store: settings,
     run: startRun(settings.mode, clock.wall()),
     cur: null,
     state: 'idle',
@@ -41,7 +41,7 @@ export function createCtx(search: string, clock: Clock, port: RuntimePort): Ctx 
 
 /** Writes the whole record; a failed write leaves it in memory. */
 export function save(ctx: Ctx): void {
-  writeJson(STORAGE_KEY, ctx.settings);
+  writeJson(STORAGE_KEY, ctx.store);
 }
 
 export { setState };

@@ -11,7 +11,7 @@ import { passName } from '../../../kit/screen/start-form.ts';
 import { withName } from '../../../kit/settings.ts';
 import { LEVELS, MODES, TEXTS } from '../config.ts';
 import { GROUPS } from '../content.ts';
-import { build, type StressRound, sylCap } from '../rules/rounds.ts';
+import { build, type Round, sylCap } from '../rules/rounds.ts';
 import { type AnswerResult, answer, nextDelay, startRun, TIMED_OUT, winNow } from '../rules/run.ts';
 import { type Ctx, save, setState } from './context.ts';
 import type { Stage } from './stage.ts';
@@ -25,7 +25,7 @@ export interface GameDeps extends RoundDeps {
 export type Game = RoundEngine;
 
 /** What the marked word shows a sighted player after a miss, as a screen reader says it. */
-function stressedLine(round: StressRound): string {
+function stressedLine(round: Round): string {
   return `Âm nhấn là “${round.syl[round.stress]}” (thứ ${round.stress + 1}).`;
 }
 
@@ -35,13 +35,13 @@ export function createGame(d: GameDeps): Game {
 
   function start(): void {
     const field = d.nameField();
-    ctx.settings = withName(ctx.settings, field.value);
+    ctx.store = withName(ctx.store, field.value);
     // Also stores a mode or selection that a deep link brought.
     save(ctx);
-    passName(ctx.port, field, ctx.settings.name);
+    passName(ctx.port, field, ctx.store.name);
     timers.clearAll();
     d.effects.ready();
-    ctx.run = startRun(ctx.settings.mode, ctx.clock.wall());
+    ctx.run = startRun(ctx.store.mode, ctx.clock.wall());
     ctx.newRecord = false;
     ctx.cur = null;
     d.hideOverlays();
@@ -57,8 +57,8 @@ export function createGame(d: GameDeps): Game {
   function next(): void {
     const built = build({
       groups: GROUPS,
-      selection: ctx.settings.groups,
-      stats: ctx.settings.stats,
+      selection: ctx.store.groups,
+      stats: ctx.store.stats,
       lastKey: ctx.run.lastKey,
       cap: sylCap(MODES[ctx.run.mode], ctx.run.ok),
       rng: ctx.clock.rng,
@@ -68,7 +68,7 @@ export function createGame(d: GameDeps): Game {
     ctx.cur = round;
     const n = round.syl.length;
     stage.showWord(round);
-    stage.hud(ctx.run, ctx.settings, n);
+    stage.hud(ctx.run, ctx.store, n);
     stage.setPrompt(ctx.run, TEXTS.prompt);
     stage.timer(1);
     setState(ctx, 'deciding');
@@ -84,23 +84,23 @@ export function createGame(d: GameDeps): Game {
   }
 
   /** Judges syllable i (−1: time-out). The clock stops first, so a tap and a time-out never both count. */
-  function settle(round: StressRound, i: number): void {
+  function settle(round: Round, i: number): void {
     timers.stopLoop();
-    const res = answer(ctx.settings, ctx.run, round, i);
+    const res = answer(ctx.store, ctx.run, round, i);
     if (!res) return;
-    ctx.settings = res.settings;
+    ctx.store = res.settings;
     ctx.run = res.run;
     stage.enable(false);
     if (res.outcome === 'right') right(round, i, res);
     else miss(round, i, res);
   }
 
-  function right(round: StressRound, i: number, res: AnswerResult): void {
+  function right(round: Round, i: number, res: AnswerResult): void {
     setState(ctx, 'between');
     stage.mark(i, 'right');
     d.effects.right(res.levelUp);
     guard.afterMark(round, 'between', () => {
-      stage.hud(ctx.run, ctx.settings, round.syl.length);
+      stage.hud(ctx.run, ctx.store, round.syl.length);
       if (res.levelUp) {
         const up = levelUpFlash(LEVELS, ctx.run.ok);
         stage.flash(up, 'lvl');
@@ -113,7 +113,7 @@ export function createGame(d: GameDeps): Game {
     later('between', round, nextDelay(ctx.run.mode, res.outcome, res.levelUp));
   }
 
-  function miss(round: StressRound, i: number, res: AnswerResult): void {
+  function miss(round: Round, i: number, res: AnswerResult): void {
     setState(ctx, res.dead ? 'dead' : 'missed');
     stage.mark(round.stress, 'right');
     if (i >= 0) stage.mark(i, 'wrong');
@@ -121,7 +121,7 @@ export function createGame(d: GameDeps): Game {
     const outcome = res.outcome === 'timeout' ? 'timeout' : 'wrong';
     if (!res.dead) {
       guard.afterMark(round, 'missed', () => {
-        stage.hud(ctx.run, ctx.settings, round.syl.length);
+        stage.hud(ctx.run, ctx.store, round.syl.length);
         const said = missPrompt(outcome, ctx.run.lives);
         stage.setPrompt(ctx.run, said);
         stage.flashWord(round, 'plain');
@@ -130,14 +130,14 @@ export function createGame(d: GameDeps): Game {
       later('missed', round, nextDelay(ctx.run.mode, res.outcome, false));
       return;
     }
-    stage.hud(ctx.run, ctx.settings, round.syl.length);
+    stage.hud(ctx.run, ctx.store, round.syl.length);
     stage.flashWord(round, 'plain');
     stage.setPrompt(ctx.run, missPrompt(outcome, 0));
     stage.announce(`${missPrompt(outcome, 0)}. ${stressedLine(round)}`);
     d.onDead();
   }
 
-  function later(state: 'between' | 'missed', round: StressRound, ms: number): void {
+  function later(state: 'between' | 'missed', round: Round, ms: number): void {
     guard.later(state, round, ms, () => {
       stage.hideFlash();
       next();

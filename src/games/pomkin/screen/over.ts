@@ -7,7 +7,7 @@ import { createOverSheet, type GameOver, type OverHandlers } from '../../../kit/
 import { createReportOverlay, type ReportOverlay } from '../../../kit/screen/report-overlay.ts';
 import { countRun } from '../../../kit/settings.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
-import { ID, MODES, REPORT_WORDS, TEXTS } from '../config.ts';
+import { GAME_ID, MODES, REPORT_WORDS, TEXTS } from '../config.ts';
 import { GROUPS } from '../content.ts';
 import { missExplanation, overLevelLine, runResult } from '../rules/result.ts';
 import { type Ctx, save } from './context.ts';
@@ -33,18 +33,18 @@ export function createOver(d: OverDeps): Over {
 
   const report: ReportOverlay = createReportOverlay({
     firstHeader: TEXTS.firstHeader,
-    rows: () => reportRows(GROUPS, ctx.settings.stats, tag),
+    rows: () => reportRows(GROUPS, ctx.store.stats, tag),
     summary() {
-      const rows = reportRows(GROUPS, ctx.settings.stats, tag);
-      return reportSummary(MODES, ctx.settings, rows, practiceTargets(rows, tag));
+      const rows = reportRows(GROUPS, ctx.store.stats, tag);
+      return reportSummary(MODES, ctx.store, rows, practiceTargets(rows, tag));
     },
     // Every group tag is English: a suffix, an ordinal, "IELTS", "n / v".
     english: () => GROUPS.map(tag),
     tag: (r) => ({ text: r.first, phonetic: true, lang: 'en' }),
     text() {
-      const rows = reportRows(GROUPS, ctx.settings.stats, tag);
+      const rows = reportRows(GROUPS, ctx.store.stats, tag);
       const lines = rows.map((r) => rowLine(r.first, r));
-      return reportText(REPORT_WORDS, MODES, ctx.settings, lines, ctx.clock.today());
+      return reportText(REPORT_WORDS, MODES, ctx.store, lines, ctx.clock.today());
     },
     closed() {
       if (ctx.state !== 'dead') return null;
@@ -105,11 +105,11 @@ export function createOver(d: OverDeps): Over {
     endRun() {
       // Counted to the last miss: the pause before the game-over screen is no playing time.
       const endedAt = ctx.clock.wall();
-      const done = countRun(ctx.settings, ctx.run.mode, ctx.run.score);
-      ctx.settings = done.settings;
+      const done = countRun(ctx.store, ctx.run.mode, ctx.run.score);
+      ctx.store = done.settings;
       ctx.newRecord = done.newRecord;
       save(ctx);
-      if (ctx.cur) ctx.port.report(ID, runResult(GROUPS, ctx.settings, ctx.run, ctx.cur, endedAt));
+      if (ctx.cur) ctx.port.report(GAME_ID, runResult(GROUPS, ctx.store, ctx.run, ctx.cur, endedAt));
       sheet.later(OVER_DELAY_MS, showOver);
     },
     openReport: () => report.open(),

@@ -8,7 +8,7 @@ import type { Settings } from '../../../kit/settings.ts';
 import { h, setText } from '../../../lib/dom.ts';
 import { MODES } from '../config.ts';
 import { POS } from '../content.ts';
-import type { StressRound } from '../rules/rounds.ts';
+import type { Round } from '../rules/rounds.ts';
 import { marked, promptHead, type RunState, winNow } from '../rules/run.ts';
 import { markedNodes } from './marked.ts';
 
@@ -20,12 +20,12 @@ export interface Stage {
   setPrompt(run: RunState, text: string): void;
   flash(text: string, tone: FlashTone): void;
   /** The flash with the round's word in its marked form. */
-  flashWord(round: StressRound, tone: FlashTone): void;
+  flashWord(round: Round, tone: FlashTone): void;
   hideFlash(): void;
   /** The timer bar: the share left, and the ms in which it runs out when the clock runs. */
   timer: TimerBar;
   /** The word, its part of speech and one disabled button per syllable, with the focus on the stage. */
-  showWord(round: StressRound): void;
+  showWord(round: Round): void;
   /** Tells a screen reader what changed on the stage (a new word, an answer judged). */
   announce(text: string): void;
   enable(on: boolean): void;

@@ -27,20 +27,20 @@ function groupChip(g: StressGroup): HTMLButtonElement {
 
 export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
   const ov = need('ovStart');
-  const nameField = bindStartForm(ctx.port, ctx.settings.name);
+  const nameField = bindStartForm(ctx.port, ctx.store.name);
 
   setText(need('cPairs'), String(wordCount(GROUPS)));
   setText(need('cGroups'), String(GROUPS.length));
 
   const modes = createModeChips(need('modeRow'), need('modeDesc'), MODES, (mode) => {
-    ctx.settings = { ...ctx.settings, mode };
+    ctx.store = { ...ctx.store, mode };
     save(ctx);
     paintModes();
   });
 
   function paintModes(): void {
-    modes.paint(ctx.settings.mode);
-    stage.best(ctx.settings, ctx.settings.mode);
+    modes.paint(ctx.store.mode);
+    stage.best(ctx.store, ctx.store.mode);
   }
 
   // The chooser as the page was built with it; made here only for a page that lacks a chip.
@@ -55,7 +55,7 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
     (g) => g.id,
     (g) => (whole ? built.get(g.id) : undefined) ?? groupChip(g),
     (id) => {
-      ctx.settings = toggleGroup(SELECTION, ctx.settings, id);
+      ctx.store = toggleGroup(SELECTION, ctx.store, id);
       paintGroups();
       save(ctx);
     },
@@ -73,19 +73,19 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
   const presets: [string, () => readonly string[]][] = [
     ['pCore', () => SELECTION.core],
     ['pAll', () => SELECTION.allIds],
-    ['pNone', () => ctx.settings.groups.slice(0, 1)],
+    ['pNone', () => ctx.store.groups.slice(0, 1)],
   ];
   for (const [id, ids] of presets) {
     need(id).addEventListener('click', () => {
-      ctx.settings = { ...ctx.settings, groups: presetSelection(SELECTION, ids()) };
+      ctx.store = { ...ctx.store, groups: presetSelection(SELECTION, ids()) };
       paintGroups();
       save(ctx);
     });
   }
 
   function paintGroups(): void {
-    chips.paint(new Set(ctx.settings.groups));
-    setText(need('gSummary'), groupSummary(ctx.settings.groups));
+    chips.paint(new Set(ctx.store.groups));
+    setText(need('gSummary'), groupSummary(ctx.store.groups));
   }
 
   paintModes();

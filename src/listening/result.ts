@@ -20,13 +20,13 @@ import type { Group, Mode, Option } from './types.ts';
 export type { ReportRow, WeakSpot };
 
 /** This game's account of a run: per-group counts of the run and the last round. */
-export interface RunDetail {
+export interface ListeningDetail {
   groups: GroupCounts;
   miss: { target: string; chosen: string | null; group: string };
 }
 
 /** The run result handed to `report` of the runtime. */
-export type ListeningRunResult = GameRunResult<RunDetail, Mode>;
+export type ListeningRunResult = GameRunResult<ListeningDetail, Mode>;
 
 type Stats = Readonly<Record<string, GroupStat>>;
 
@@ -48,7 +48,7 @@ export function runDetail(
   runStats: RunStats,
   lastRound: Round,
   chosen: Option | null,
-): RunDetail {
+): ListeningDetail {
   const groups = groupCounts(runStats, (id) => {
     const g = cfg.byId.get(id);
     return g ? detailLabel(g) : id;

@@ -28,13 +28,13 @@ export function startRun(mode: Mode, now: number): RunState {
 }
 
 /** A round's clock: the window, never below the mode's floor. */
-export function span(mode: GavelleMode, win: number): number {
+export function winNow(mode: GavelleMode, win: number): number {
   return Math.max(mode.wMin, win);
 }
 
 /** The HUD's window figure in whole seconds ("18s"). */
 export function windowLabel(mode: GavelleMode, win: number): string {
-  return wholeSecondsLabel(span(mode, win));
+  return wholeSecondsLabel(winNow(mode, win));
 }
 
 export interface RoundInput {
@@ -54,7 +54,7 @@ export function nextRound(input: RoundInput): { round: Round; recent: string[]; 
   const item = pickItem({ ...input, mode, ok: input.run.ok });
   const recent = pushRecent(input.recent, item.id, recentLimit(input.items.length));
   const order = shuffle<OptIndex>([0, 1, 2], input.rng);
-  const s = span(mode, input.run.win);
+  const s = winNow(mode, input.run.win);
   return { round: { item, order, span: s }, recent, deadline: input.now + s };
 }
 

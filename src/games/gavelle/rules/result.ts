@@ -5,7 +5,7 @@ import { CATS } from '../content.ts';
 import { DETAIL_MISSED, LEVELS, MIN_ANSWERS, MODES, REVIEW_MISSED } from '../tables.ts';
 import type { Item } from '../types.ts';
 import type { Stats } from './pick.ts';
-import type { RunState } from './round.ts';
+import type { RunState } from './run.ts';
 
 const LABELS: ReadonlyMap<string, string> = new Map(CATS.map((c) => [c.id, c.label]));
 

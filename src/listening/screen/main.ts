@@ -18,9 +18,9 @@ import type { ListeningConfig } from '../config.ts';
 import { createCtx } from './context.ts';
 import { createGame } from './game.ts';
 import { createOver } from './over.ts';
-import { createReportScreen } from './report-screen.ts';
+import { createReportScreen } from './report.ts';
 import { createStage } from './stage.ts';
-import { createStartScreen } from './start-screen.ts';
+import { createStartScreen } from './start.ts';
 
 export function mountListening(
   cfg: ListeningConfig,
@@ -34,7 +34,7 @@ export function mountListening(
   const ovOver = need('ovOver');
   const ovReport = need('ovReport');
 
-  const speaker = createSpeaker(webSpeakerEnv(() => ctx.settings.accent));
+  const speaker = createSpeaker(webSpeakerEnv(() => ctx.store.accent));
   const sequence = createSequence(
     speaker.say,
     (fn, ms) => window.setTimeout(fn, ms),
@@ -83,8 +83,8 @@ export function mountListening(
   watchVoices(speaker, startScreen.voiceWarning);
 
   // 5. The HUD once, under the start screen.
-  stage.hud(ctx.run, ctx.settings);
-  stage.best(ctx.settings, ctx.settings.mode);
+  stage.hud(ctx.run, ctx.store);
+  stage.best(ctx.store, ctx.store.mode);
   stage.setPrompt(ctx.run, cfg.texts.prompt);
 
   need('btnStart').addEventListener('click', game.start);

@@ -7,10 +7,10 @@ import { passName } from '../../../kit/screen/start-form.ts';
 import { timerBar } from '../../../kit/screen/timer-bar.ts';
 import { h, setText, show } from '../../../lib/dom.ts';
 import { CATS, ITEMS } from '../content.ts';
-import { answer, cardPrompt, levelLine, nextRound, span, startRun } from '../rules/round.ts';
+import { answer, cardPrompt, levelLine, nextRound, startRun, winNow } from '../rules/run.ts';
 import { MODES } from '../tables.ts';
 import type { Item } from '../types.ts';
-import type { Ctx, State } from './context.ts';
+import type { Ctx, StateWord } from './context.ts';
 
 const LABELS = new Map(CATS.map((c) => [c.id, c.label]));
 const FLASH_TONE = { right: 'ok', level: 'lvl', miss: 'miss' } as const;
@@ -18,7 +18,7 @@ const FLASH_TONE = { right: 'ok', level: 'lvl', miss: 'miss' } as const;
 /** The 50 ms before the continue button takes the focus, after the answer is painted. */
 export const FOCUS_MS = 50;
 
-export interface PlayDeps extends RoundDeps {
+export interface GameDeps extends RoundDeps {
   readonly ctx: Ctx;
   readonly hud: Hud;
   readonly flash: Flash;
@@ -28,7 +28,7 @@ export interface PlayDeps extends RoundDeps {
   readonly onOver: () => void;
 }
 
-export interface Play {
+export interface Game {
   start(): void;
   /** Screen position 0 to 2, by tap or key. */
   choose(pos: number): void;
@@ -37,7 +37,7 @@ export interface Play {
   paintHud(): void;
 }
 
-export function createPlay(d: PlayDeps): Play {
+export function createGame(d: GameDeps): Game {
   const { ctx, hud, flash, timers } = d;
   const gates = need('gates');
   const btnNext = need<HTMLButtonElement>('btnNext');
@@ -55,11 +55,11 @@ export function createPlay(d: PlayDeps): Play {
     q: need('q'),
   };
 
-  const setState = (state: State) => mirrorState(ctx, state);
+  const setState = (state: StateWord) => mirrorState(ctx, state);
 
   function paintHud(): void {
     const mode = MODES[ctx.run.mode];
-    hud.run(ctx.run, ctx.record.best[ctx.run.mode] ?? 0, span(mode, ctx.run.win), mode.lives);
+    hud.run(ctx.run, ctx.store.best[ctx.run.mode] ?? 0, winNow(mode, ctx.run.win), mode.lives);
   }
 
   function gate(item: Item, opt: number, pos: number): HTMLButtonElement {
@@ -74,7 +74,7 @@ export function createPlay(d: PlayDeps): Play {
 
   /** The answer clock of the round on screen: the bar sweeps by itself; the deadline is a timer. */
   function runClock(): void {
-    const round = ctx.round;
+    const round = ctx.cur;
     if (!round) return;
     const left = () => ctx.deadline - ctx.clock.now();
     bar(left() / round.span, Math.max(0, left()));
@@ -82,7 +82,7 @@ export function createPlay(d: PlayDeps): Play {
       timers.countdown(
         Math.max(0, left()),
         () => {
-          if (ctx.state !== 'deciding' || ctx.round !== round) return;
+          if (ctx.state !== 'deciding' || ctx.cur !== round) return;
           if (left() > 0) return arm();
           bar(0);
           settle(null);
@@ -95,14 +95,14 @@ export function createPlay(d: PlayDeps): Play {
   function nextRoundNow(): void {
     const { round, recent, deadline } = nextRound({
       items: ITEMS,
-      cats: ctx.record.cats,
-      stats: ctx.record.stats,
+      cats: ctx.store.cats,
+      stats: ctx.store.stats,
       recent: ctx.recent,
       run: ctx.run,
       rng: ctx.clock.rng,
       now: ctx.clock.now(),
     });
-    ctx.round = round;
+    ctx.cur = round;
     ctx.recent = recent;
     const { item } = round;
     const mode = MODES[ctx.run.mode];
@@ -138,13 +138,13 @@ export function createPlay(d: PlayDeps): Play {
 
   /** A press, a key, or the clock running out (null). */
   function settle(pos: number | null): void {
-    const round = ctx.round;
+    const round = ctx.cur;
     if (ctx.state !== 'deciding' || !round) return;
-    const res = answer(ctx.run, ctx.record.stats, round, pos);
+    const res = answer(ctx.run, ctx.store.stats, round, pos);
     if (!res) return;
     timers.stopLoop();
     ctx.run = res.run;
-    ctx.record = { ...ctx.record, stats: { ...res.stats } };
+    ctx.store = { ...ctx.store, stats: { ...res.stats } };
 
     // The review: every button off, every explanation out, the marks on their buttons.
     const buttons = Array.from(gates.querySelectorAll<HTMLButtonElement>('button.gate'));
@@ -188,9 +188,9 @@ export function createPlay(d: PlayDeps): Play {
   /** The next round a frame after the press that asks for it, so the press shows at once. */
   function roundAfterPaint(): void {
     const run = ctx.run;
-    const round = ctx.round;
+    const round = ctx.cur;
     d.afterPaint(() => {
-      if (ctx.run === run && ctx.round === round) nextRoundNow();
+      if (ctx.run === run && ctx.cur === round) nextRoundNow();
     });
   }
 
@@ -198,8 +198,8 @@ export function createPlay(d: PlayDeps): Play {
     const typed = d.nameField();
     passName(ctx.port, typed, typed.value.trim());
     timers.clearAll();
-    ctx.run = startRun(ctx.record.mode, ctx.clock.wall());
-    ctx.round = null;
+    ctx.run = startRun(ctx.store.mode, ctx.clock.wall());
+    ctx.cur = null;
     ctx.newRecord = false;
     announcer.clear();
     d.effects.ready();
@@ -212,7 +212,7 @@ export function createPlay(d: PlayDeps): Play {
     choose: (pos) => settle(pos),
     next() {
       // A new run's first round is a frame away; until it comes there is no game-over to show.
-      if (ctx.state === 'dead' && ctx.round) d.onOver();
+      if (ctx.state === 'dead' && ctx.cur) d.onOver();
       else if (ctx.state === 'review') {
         show(btnNext, false);
         roundAfterPaint();

@@ -49,7 +49,7 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
   const ov = need('ovStart');
 
   // 1. The stored name, then the runtime's binding (which may fill and lock the field).
-  const nameField = bindStartForm(ctx.port, ctx.settings.name);
+  const nameField = bindStartForm(ctx.port, ctx.store.name);
 
   // 2. The content's row counts inside the introduction.
   const counts = rowCounts(cfg.groups);
@@ -58,14 +58,14 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
 
   // 3. Mode chips.
   const modes = createModeChips(need('modeRow'), need('modeDesc'), cfg.modes, (mode) => {
-    ctx.settings = { ...ctx.settings, mode };
+    ctx.store = { ...ctx.store, mode };
     save(ctx);
     paintMode();
   });
 
   function paintMode(): void {
-    modes.paint(ctx.settings.mode);
-    stage.best(ctx.settings, ctx.settings.mode);
+    modes.paint(ctx.store.mode);
+    stage.best(ctx.store, ctx.store.mode);
   }
 
   // Accent chips, and the group chooser with one section per category that has groups: the
@@ -79,12 +79,12 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
       builtChip(accentRow, 'data-accent', a.value) ??
       h('button', { type: 'button', class: 'chip', 'data-accent': a.value, text: a.label }),
     (accent) => {
-      ctx.settings = { ...ctx.settings, accent };
+      ctx.store = { ...ctx.store, accent };
       accents.paint(new Set([accent]));
       save(ctx);
     },
   );
-  accents.paint(new Set([ctx.settings.accent]));
+  accents.paint(new Set([ctx.store.accent]));
   if (!holdsAll(accentRow, accents.chips)) accentRow.replaceChildren(...accents.chips.values());
 
   const groupBody = need('groupBody');
@@ -93,7 +93,7 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
     (g) => g.id,
     (g) => builtChip(groupBody, 'data-g', g.id) ?? groupChip(g),
     (id) => {
-      ctx.settings = toggleGroup(cfg, ctx.settings, id);
+      ctx.store = toggleGroup(cfg, ctx.store, id);
       paintGroups();
       save(ctx);
     },
@@ -109,15 +109,15 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
 
   for (const p of presetButtons(cfg)) {
     need(p.id).addEventListener('click', () => {
-      ctx.settings = preset(cfg, ctx.settings, p.key);
+      ctx.store = preset(cfg, ctx.store, p.key);
       paintGroups();
       save(ctx);
     });
   }
 
   function paintGroups(): void {
-    groupChips.paint(new Set(ctx.settings.groups));
-    setText(need('gSummary'), groupSummary(cfg, ctx.settings.groups));
+    groupChips.paint(new Set(ctx.store.groups));
+    setText(need('gSummary'), groupSummary(cfg, ctx.store.groups));
   }
 
   paintMode();
