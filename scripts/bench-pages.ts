@@ -71,10 +71,13 @@ interface LighthouseRun {
   scores: Record<string, number>;
   /** Audits that errored instead of computing. */
   errors: string[];
+  /** Opportunities and diagnostics that fail, with what Lighthouse says they would save. */
+  perfFailing: string[];
 }
 
 interface Audit {
   score: number | null;
+  metricSavings?: Record<string, number>;
   numericValue?: number;
   errorMessage?: string;
   scoreDisplayMode?: string;
@@ -125,6 +128,21 @@ function lighthouseOnce(url: string, chromePath: string, out: string): Promise<L
       const errors = Object.entries(lhr.audits)
         .filter(([, a]) => a.scoreDisplayMode === 'error' || a.errorMessage)
         .map(([id]) => id);
+      const metricIds = new Set<string>(METRICS.map(([id]) => id));
+      const perfFailing = Object.entries(lhr.audits)
+        .filter(
+          ([id, a]) =>
+            !metricIds.has(id) &&
+            a.score !== null &&
+            a.score < 0.9 &&
+            ['metricSavings', 'numeric', 'binary'].includes(a.scoreDisplayMode ?? ''),
+        )
+        .map(([id, a]) => {
+          const saves = Object.entries(a.metricSavings ?? {})
+            .filter(([, v]) => v > 0)
+            .map(([m, v]) => `${m} ${Math.round(v)}`);
+          return saves.length ? `${id} (${saves.join(', ')})` : id;
+        });
       const categories = {} as Record<Category, number>;
       const failing = {} as Record<Category, string[]>;
       for (const c of OTHER_CATEGORIES) {
@@ -134,7 +152,7 @@ function lighthouseOnce(url: string, chromePath: string, out: string): Promise<L
           .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
           .map((ref) => ref.id);
       }
-      ok({ score: Math.round(score * 100), categories, failing, values, scores, errors });
+      ok({ score: Math.round(score * 100), categories, failing, values, scores, errors, perfFailing });
     });
   });
 }
@@ -152,6 +170,8 @@ export interface PageFigures {
   costs: string[];
   /** Audits Lighthouse could not compute in any run. */
   errors: string[];
+  /** Opportunities and diagnostics failing in any run, how many runs, and the median run's savings. */
+  perfFailing: string[];
   /** Layout shift counted by an observer in Chromium, every entry. */
   observedCls: number;
   /** Accessibility, best practices and SEO: the median of the runs, each run, and what costs points. */
@@ -211,6 +231,7 @@ const NO_RUN: LighthouseRun = {
   values: {},
   scores: {},
   errors: [],
+  perfFailing: [],
 };
 
 function summarize(runs: LighthouseRun[]) {
@@ -220,6 +241,13 @@ function summarize(runs: LighthouseRun[]) {
   const costs = METRICS.map(([, m]) => m)
     .filter((m) => median.scores[m] < 1)
     .map((m) => `${m} ${median.scores[m].toFixed(2)}`);
+  // An audit that fails in one run of three is named with its count: a busy machine makes some.
+  const counts = new Map<string, number>();
+  for (const r of runs)
+    for (const f of r.perfFailing) counts.set(f.split(' (')[0], (counts.get(f.split(' (')[0]) ?? 0) + 1);
+  const perfFailing = [...counts].map(
+    ([id, n]) => `${median.perfFailing.find((f) => f.startsWith(id)) ?? id} ${n}/${runs.length}`,
+  );
   // Each category's own median of the runs, and every audit that cost it a point in any run.
   const others = {} as Record<Category, { score: number; runs: number[]; failing: string[] }>;
   for (const c of OTHER_CATEGORIES) {
@@ -230,7 +258,7 @@ function summarize(runs: LighthouseRun[]) {
       failing: [...new Set(runs.flatMap((r) => r.failing[c]))].sort(),
     };
   }
-  return { median, scores: runs.map((r) => r.score), errors, costs, others };
+  return { median, scores: runs.map((r) => r.score), errors, costs, others, perfFailing };
 }
 
 /** Installed before a page: sums every layout-shift entry (load shifts can be marked as input). */
@@ -398,6 +426,7 @@ export async function benchPages(base: string, chromePath: string, report: Repor
         tbt: lh.median.values.TBT ?? Number.NaN,
         costs: lh.costs,
         errors: lh.errors,
+        perfFailing: lh.perfFailing,
         observedCls: shift.total,
         others: lh.others,
         // The quiz and the root page are no pages of the installed games.
@@ -473,6 +502,8 @@ function print(figures: PageFigures[], report: Report): void {
       `  ${f.costs.join(', ') || '-'}`,
     );
   }
+  console.log('Failing opportunities and diagnostics (runs failing; estimated savings in ms or points):');
+  for (const f of figures) console.log(`  ${f.name}: ${f.perfFailing.join('; ') || '-'}`);
   console.log(`\nLighthouse's other categories (median of ${LIGHTHOUSE_RUNS} runs each) and Chromium's install check:`);
   console.log('page'.padEnd(9), ...OTHER_CATEGORIES.map((c) => c.padStart(16)), '  installable');
   for (const f of figures) {

@@ -100,7 +100,7 @@ ${s.blocks}
       <button type="button" class="btn primary big" id="btnStart">BẮT ĐẦU</button>${report}
     </div>
     <p class="links"><a href="../">← Tất cả trò chơi</a><a href="../privacy/">Chính sách quyền riêng tư</a></p>
-    <p class="note small">${s.keys}</p>
+    <p class="note small">${s.keys}</p>${s.tail ?? ''}
   </div>
 </div>
 

@@ -48,6 +48,11 @@ export interface GamePage {
     readonly report: boolean;
     /** The small print under the links: keys and sound (markup). */
     readonly keys: string;
+    /**
+     * The sheet's last element (markup): a notice shown after load, such as the voice warning,
+     * which has nothing after it in the flow, so showing it moves nothing on the screen.
+     */
+    readonly tail?: string;
   };
   /** The inside of the game-over sheet (markup), with `overHead` and `ctaBlock` for the shared parts. */
   over(links: PageLinks): string;

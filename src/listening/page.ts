@@ -87,10 +87,10 @@ export function listeningPage(cfg: ListeningConfig, head: PageHead): GamePage {
         <button type="button" class="mini" id="pNone">Bỏ chọn</button>
       </div>
       <div class="group-body" id="groupBody">${groupChipsHtml(cfg, first.groups)}</div>
-    </details>
-${VOICE_WARN}`,
+    </details>`,
       report: true,
       keys: 'Bật âm thanh và tắt chế độ im lặng. Bàn phím: phím 1–4 chọn đáp án (với 2 lựa chọn còn có ← → hoặc F J), <span lang="en">Space</span> để chơi lại. Âm thanh dùng giọng đọc có sẵn của trình duyệt, nên chất lượng khác nhau tùy máy.',
+      tail: VOICE_WARN,
     },
     over: (links) => `
     <div class="o-body" id="oBody">

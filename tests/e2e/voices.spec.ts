@@ -56,6 +56,46 @@ test.describe('a device whose synthesizer has no voice', () => {
     });
   }
 
+  // Lighthouse's phone and a desktop window: the settings' last rows and buttons are on the first
+  // screen, where a warning pushed in above them would move them.
+  for (const view of [
+    { width: 412, height: 823 },
+    { width: 1280, height: 900 },
+  ]) {
+    for (const g of LISTENING) {
+      test(`${g.id} at ${view.width} px: the warning shows on the first screen's load and moves nothing`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(view);
+        await seedStorage(page, {});
+        await page.addInitScript(() => {
+          const w = window as unknown as { __shifts: number[] };
+          w.__shifts = [];
+          // Every entry, input or not: nothing here is tapped.
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) w.__shifts.push((e as unknown as { value: number }).value);
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
+        await page.goto(`/games/${g.id}/`);
+        // The page's own 2 s wait for a voice list, on the real clock.
+        await expect(page.locator('#voiceWarn')).toBeVisible({ timeout: 8000 });
+        await expect(page.locator('#voiceHow')).toBeVisible();
+        // Shift entries are delivered after the frame that drew the warning.
+        const shifts = await page.evaluate(
+          () =>
+            new Promise<number[]>((done) =>
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() =>
+                  setTimeout(() => done((window as unknown as { __shifts: number[] }).__shifts), 100),
+                ),
+              ),
+            ),
+        );
+        expect(shifts).toEqual([]);
+      });
+    }
+  }
+
   test('gavelle: "Nghe câu này" goes once a line fails, and stays gone', async ({ page }) => {
     await openVoiceless(page, '/games/gavelle/?cats=sarcasm');
     await page.locator('#btnStart').click();

@@ -68,10 +68,10 @@ export const PAGE: GamePage = {
     <div class="block">
       <p class="label" id="catLabel">Hiện tượng luyện tập</p>
       <fieldset class="chips" id="catRow" aria-labelledby="catLabel">${CATS.map(catChip).join('')}</fieldset>
-    </div>
-${VOICE_WARN}`,
+    </div>`,
     report: false,
     keys: 'Bật âm thanh và tắt chế độ im lặng. Bàn phím: phím 1, 2, 3 để chọn, R để nghe lại (chế độ Làm quen), Space để tiếp tục. Âm thanh dùng giọng đọc có sẵn của trình duyệt nên mức độ nối âm khác nhau tùy máy.',
+    tail: VOICE_WARN,
   },
   over: (links) => `
     <div class="o-body" id="oBody">

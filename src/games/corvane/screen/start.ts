@@ -99,7 +99,7 @@ export function createStartScreen(ctx: Ctx, stage: Stage): StartScreen {
     showVoiceless() {
       show(ov);
       paint();
-      // The warning stands right above BẮT ĐẦU: both in view, the focus on the button.
+      // The warning ends the sheet, a little under BẮT ĐẦU: both in view, the focus on the button.
       need('voiceWarn').scrollIntoView({ block: 'nearest' });
       need('btnStart').focus({ preventScroll: true });
     },
