@@ -105,7 +105,8 @@ const sqliteOf = new WeakMap<Db, Kept>();
 // which also lets the log start over from its top. The checkpointer has copied nearly all of
 // them by then, so that this costs the requests little.
 const LOG_FRAMES = 8000;
-// Writes come in bursts: the checkpointer lets one gather before it copies its pages.
+// Writes come in bursts: the checkpointer lets one gather before it copies its pages, and then
+// sleeps until the next statement.
 const CHECKPOINT_PAUSE_MS = 20;
 
 // Runs on a thread of its own with its own connection: a checkpoint waits on the disk (two
@@ -115,16 +116,16 @@ const { workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const signal = new Int32Array(workerData.signal);
 const db = new Database(workerData.file, { fileMustExist: true });
-let seen = Atomics.load(signal, 0);
-while (Atomics.load(signal, 1) === 0) {
-  Atomics.wait(signal, 0, seen);
+for (;;) {
   Atomics.wait(signal, 1, 0, workerData.pause);
-  seen = Atomics.load(signal, 0);
+  if (Atomics.load(signal, 1) !== 0) break;
+  const seen = Atomics.load(signal, 0);
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
     // A full or lost disk: the serving connection meets the fault on its next write and says so.
   }
+  Atomics.wait(signal, 0, seen);
 }
 db.close();
 `;
@@ -155,6 +156,8 @@ function checkpointer(kept: Kept, file: string): () => Promise<void> {
   kept.watchedBy(flags);
   return () => {
     Atomics.store(flags, 1, 1);
+    // A count that moves too, so that a checkpointer about to sleep on the count sees the stop.
+    Atomics.add(flags, 0, 1);
     Atomics.notify(flags, 0);
     Atomics.notify(flags, 1);
     return exited;

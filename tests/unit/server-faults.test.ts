@@ -159,6 +159,33 @@ describe.skipIf(SERVER_ENGINE === 'postgres')('a database that cannot be used', 
   });
 });
 
+describe('a store closed under a running server, as when it stops', () => {
+  it('answers uploads, deletions and health with 503, never an ok or an internal error', async () => {
+    const app = await start({}, logSink().stream);
+    try {
+      const { token } = await addStudent(app.store, 'Đặng Minh Khôi');
+      await app.store.close();
+      const asAnyone: Record<string, string>[] = [{}, { authorization: `Bearer ${token}` }];
+      for (const headers of asAnyone) {
+        for (const body of [goodRun(), goodRun({ id: 'closedrun-00000001' })]) {
+          const res = await upload(app, body, headers);
+          expect([res.statusCode, res.json()]).toEqual([503, { error: 'storage unavailable' }]);
+        }
+      }
+      const forget = await app.app.inject({
+        method: 'POST',
+        url: '/api/public/games/forget',
+        payload: { pid: 'abcdefgh12' },
+      });
+      expect([forget.statusCode, forget.json()]).toEqual([503, { error: 'storage unavailable' }]);
+      const health = await app.app.inject({ url: '/api/health' });
+      expect([health.statusCode, health.json().ok]).toEqual([503, false]);
+    } finally {
+      await app.app.close();
+    }
+  });
+});
+
 /** A 600 KB memory disk for the database, or why none can be made here. */
 function smallDisk(): { dir: string; unmount(): void } | string {
   if (process.getuid?.() !== 0) return 'mounting a small tmpfs needs root';
