@@ -1,12 +1,11 @@
 import { mkdirSync, realpathSync, type Stats, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, resolve, sep } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { type Compilable, CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { type Compilable, CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
 import type { Schema } from './schema.ts';
+import { checkpointer, Kept } from './sqlite.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Schema>;
@@ -60,109 +59,10 @@ function checkPath(file: string): void {
 export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
- * A SQLite connection and the statements kept for it. The builder prepares a statement for
- * every query; the same few texts come back on every request, so each is prepared once.
- */
-class Kept {
-  readonly #statements = new Map<string, Database.Statement>();
-  /** Counts the statements handed out, for the checkpointer to see that the log may have grown. */
-  #ran: Int32Array | null = null;
-
-  constructor(readonly raw: Database.Database) {}
-
-  statement(text: string): Database.Statement {
-    let st = this.#statements.get(text);
-    if (!st) {
-      // The store's queries are a fixed set; a flood of distinct texts would be a fault, not a reason to grow.
-      if (this.#statements.size >= 500) this.#statements.clear();
-      st = this.raw.prepare(text);
-      this.#statements.set(text, st);
-    }
-    if (this.#ran) {
-      Atomics.add(this.#ran, 0, 1);
-      Atomics.notify(this.#ran, 0);
-    }
-    return st;
-  }
-
-  watchedBy(ran: Int32Array): void {
-    this.#ran = ran;
-  }
-
-  /** The driver as the builder takes it. */
-  driver(): SqliteDatabase {
-    return { close: () => this.raw.close(), prepare: (text: string) => this.statement(text) };
-  }
-}
-
-/**
  * The root builder of each open SQLite store, and its connection: a query compiled once can run
  * straight on a kept statement, without the builder's executor, its lock and its promise hops.
  */
 const sqliteOf = new WeakMap<Db, Kept>();
-
-// Frames that the log may hold before the serving connection copies them into the file itself,
-// which also lets the log start over from its top. The checkpointer has copied nearly all of
-// them by then, so that this costs the requests little.
-const LOG_FRAMES = 8000;
-// Writes come in bursts: the checkpointer lets one gather before it copies its pages, and then
-// sleeps until the next statement.
-const CHECKPOINT_PAUSE_MS = 20;
-
-// Runs on a thread of its own with its own connection: a checkpoint waits on the disk (two
-// fsyncs), and on the serving thread every request would wait with it.
-const CHECKPOINTER = `
-const { workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const signal = new Int32Array(workerData.signal);
-const db = new Database(workerData.file, { fileMustExist: true });
-for (;;) {
-  Atomics.wait(signal, 1, 0, workerData.pause);
-  if (Atomics.load(signal, 1) !== 0) break;
-  const seen = Atomics.load(signal, 0);
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // A full or lost disk: the serving connection meets the fault on its next write and says so.
-  }
-  Atomics.wait(signal, 0, seen);
-}
-db.close();
-`;
-
-/**
- * Copies the log into the database file from another thread while statements run; its stop
- * waits until its connection is closed. Without it the connection checkpoints on its own, as
- * SQLite does by default.
- */
-function checkpointer(kept: Kept, file: string): () => Promise<void> {
-  const signal = new SharedArrayBuffer(8);
-  const flags = new Int32Array(signal);
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: {
-      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-      file,
-      signal,
-      pause: CHECKPOINT_PAUSE_MS,
-    },
-  });
-  worker.unref();
-  const exited = new Promise<void>((done) => worker.once('exit', () => done()));
-  worker.once('error', () => {
-    if (kept.raw.open) kept.raw.pragma('wal_autocheckpoint = 1000');
-  });
-  kept.raw.pragma(`wal_autocheckpoint = ${LOG_FRAMES}`);
-  kept.watchedBy(flags);
-  return () => {
-    Atomics.store(flags, 1, 1);
-    // A count that moves too, so that a checkpointer about to sleep on the count sees the stop.
-    Atomics.add(flags, 0, 1);
-    Atomics.notify(flags, 0);
-    Atomics.notify(flags, 1);
-    return exited;
-  };
-}
 
 function openSqlite(path: string, opts: OpenOptions): Engined {
   const memory = path === ':memory:';
@@ -297,13 +197,15 @@ export async function openEngine(at: Location, opts: OpenOptions = {}): Promise<
  * A query that the builder writes once for each engine and that runs again with new values: an
  * upload's few queries then cost neither building nor compiling. `build` gets a stand-in for
  * each named value, so that the compiled parameters are matched to the names whatever their order.
- * On a SQLite store's own builder the compiled text runs on its kept statement at once; inside a
- * transaction, or while another request's transaction holds the connection, it waits its turn
+ * On a SQLite store's own builder the compiled text runs on its kept statement, at once or, for
+ * a write made `together`, in the commit it shares with the other uploads of the moment; inside
+ * a transaction, or while another request's transaction holds the connection, it waits its turn
  * through the builder like every other query.
  */
 export function prepared<K extends string, R>(
   keys: readonly K[],
   build: (db: Db, v: Record<K, never>) => Compilable<R>,
+  opts: { together?: boolean } = {},
 ): (db: Db, values: Record<K, unknown>) => Promise<R[]> {
   const byEngine = new Map<unknown, { sql: string; order: K[] }>();
   const stand = Object.fromEntries(keys.map((k) => [k, `\u0000${k}\u0000`])) as Record<K, never>;
@@ -325,14 +227,11 @@ export function prepared<K extends string, R>(
   return async (db, values) => {
     const { sql, order } = compiledFor(db);
     const params = order.map((k) => values[k]);
+    const queued = async () => (await db.executeQuery<R>(CompiledQuery.raw(sql, params))).rows;
     const kept = sqliteOf.get(db);
     // A closed store goes the builder's way too, and fails as every other query does.
-    if (kept?.raw.open && !kept.raw.inTransaction) {
-      const st = kept.statement(sql);
-      if (st.reader) return st.all(params) as R[];
-      st.run(params);
-      return [];
-    }
-    return (await db.executeQuery<R>(CompiledQuery.raw(sql, params))).rows;
+    if (!kept?.free) return queued();
+    if (opts.together) return (await kept.together(sql, params, queued)) as R[];
+    return kept.run(sql, params) as R[];
   };
 }

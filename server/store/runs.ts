@@ -33,12 +33,15 @@ const RUN_FIELDS = [
   'reply',
 ] as const;
 
-const insertOnce = prepared(RUN_FIELDS, (db, v) =>
-  db
-    .insertInto('runs')
-    .values(v)
-    .onConflict((oc) => oc.columns(['pid', 'run_id']).doNothing())
-    .returning('id'),
+const insertOnce = prepared(
+  RUN_FIELDS,
+  (db, v) =>
+    db
+      .insertInto('runs')
+      .values(v)
+      .onConflict((oc) => oc.columns(['pid', 'run_id']).doNothing())
+      .returning('id'),
+  { together: true },
 );
 
 /**

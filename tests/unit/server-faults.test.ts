@@ -375,6 +375,28 @@ describe('limits per client', () => {
     }
   });
 
+  it('holds the daily number when one player id sends many runs at once', async () => {
+    const app = await start({ runsPerPidDay: 3 });
+    try {
+      const pid = 'dailyburst1';
+      const sent = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          upload(app, goodRun({ pid, id: `burst-run-${String(i).padStart(8, '0')}` })),
+        ),
+      );
+      const codes = sent.map((r) => r.statusCode).sort();
+      expect(codes).toEqual([...Array(3).fill(200), ...Array(9).fill(429)]);
+      expect(await runsOf(app.store.db, pid)).toHaveLength(3);
+      // A run sent again is answered as the first time, not refused, and counts once.
+      const first = sent.findIndex((r) => r.statusCode === 200);
+      const again = await upload(app, goodRun({ pid, id: `burst-run-${String(first).padStart(8, '0')}` }));
+      expect([again.statusCode, again.json()]).toEqual([200, { ok: true }]);
+      expect(await runsOf(app.store.db, pid)).toHaveLength(3);
+    } finally {
+      await app.app.close();
+    }
+  });
+
   // Two uploads and two quiz starts per client; the third of each tells whether two senders
   // were counted as one client or as two.
   it.each([

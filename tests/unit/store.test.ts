@@ -176,6 +176,25 @@ describe.each(engines(TMP))('the store on $engine', ({ fresh }) => {
       expect(await runsOf(s.db, 'orphanpid1')).toEqual([]);
     }));
 
+  it('stores runs sent at the same moment each on its own: one that fails fails alone, a run id twice once', () =>
+    using(async (s) => {
+      const orphan = run({ pid: 'togetherb1', student_id: 987654, run_id: 'run-together-0002' });
+      const alone = await insertRunOnce(s.db, orphan).catch((e: unknown) => e);
+      const twice = run({ pid: 'togethera1', run_id: 'run-together-0001' });
+      const [a, b, c, d] = await Promise.allSettled([
+        insertRunOnce(s.db, twice),
+        insertRunOnce(s.db, twice),
+        insertRunOnce(s.db, orphan),
+        insertRunOnce(s.db, run({ pid: 'togetherc1', run_id: 'run-together-0003' })),
+      ]);
+      const ids = [a, b].map((r) => (r.status === 'fulfilled' ? typeof r.value : 'failed')).sort();
+      expect(ids).toEqual(['number', 'object']);
+      expect(c.status).toBe('rejected');
+      expect((c as PromiseRejectedResult).reason.code).toEqual((alone as { code?: unknown }).code);
+      expect(d).toEqual({ status: 'fulfilled', value: expect.any(Number) });
+      expect((await runsOf(s.db, null)).map((r) => r.pid)).toEqual(['togethera1', 'togetherc1']);
+    }));
+
   it('answers every query of a closed store with a storage fault', async () => {
     const s = await open();
     await s.close();
