@@ -119,6 +119,26 @@ const PAGES: { path: string; start?: string }[] = [
   { path: '/games/gavelle/', start: '#btnStart' },
 ];
 
+test.describe("the first screen's faces are asked for with the page", () => {
+  // A face found only once the page's sheet has come and laid out its text costs a slow network
+  // another round trip before the text is drawn (and a face shown only if it comes in time loses
+  // that race): the page preloads what its first screen draws, and nothing more.
+  for (const { path } of PAGES) {
+    test(`${path}: preloads every font file its first screen draws, and nothing else`, async ({ page, speech }) => {
+      await speech.install();
+      const w = await watch(page);
+      await page.goto(path, { waitUntil: 'load' });
+      await page.waitForTimeout(600);
+      await w.look();
+      const preloads = await page.$$eval('link[rel="preload"][as="font"]', (ls) =>
+        ls.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+      );
+      expect(preloads.length, 'no file is preloaded twice').toBe(new Set(preloads).size);
+      expect(preloads.sort()).toEqual([...w.needed].sort());
+    });
+  }
+});
+
 test.describe('a first load fetches no font file for nothing', () => {
   for (const { path, start } of PAGES) {
     test(`${path}: every font file fetched draws text on screen`, async ({ page, speech }) => {
