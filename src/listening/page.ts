@@ -28,8 +28,6 @@ export interface PageHead {
   readonly themeColor: string;
   /** Whether the page loads the site-wide script after its own. */
   readonly siteScript: boolean;
-  /** Font files the start screen draws besides the kit's text faces (the phonetic face, say). */
-  readonly fonts?: readonly string[];
 }
 
 /** The parts of a listening game's page, from its configuration and its head. */
@@ -61,7 +59,7 @@ export function listeningPage(cfg: ListeningConfig, head: PageHead): GamePage {
       '<link rel="stylesheet" href="../ks-practice.css">',
       '<link rel="stylesheet" href="../listening.css">',
       `<link rel="stylesheet" href="${cfg.id}.css">`,
-      fontPreloads([...KIT_FONTS, ...(head.fonts ?? [])]),
+      fontPreloads(KIT_FONTS),
     ].join('\n'),
     bodyClass: cfg.id,
     title: t.title,

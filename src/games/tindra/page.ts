@@ -7,8 +7,6 @@ export const TINDRA_PAGE: PageHead = {
     'Tindra: trò chơi luyện nghe tiếng Anh của KESTRO với hơn 560 cặp từ và 48 bộ từ dễ nghe nhầm. Miễn phí, chơi ngay trên điện thoại.',
   themeColor: '#120d2b',
   siteScript: true,
-  // The sound groups' chips show their pairs in IPA.
-  fonts: ['ks-phonetic-400.woff2'],
 };
 
 /** The page's parts, for the build's page renderer. */
