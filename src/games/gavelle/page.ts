@@ -67,8 +67,8 @@ export const PAGE: GamePage = {
     report: false,
     keys: 'Bàn phím: phím 1, 2, 3 để chọn, Space hoặc Enter để sang câu tiếp.',
   },
-  over: (links) => `
-    <div class="o-body" id="oBody">
+  over: (links) => ({
+    body: `
     ${overHeadHtml('h2')}
     ${missBoxHtml('o-miss')}
     ${ctaBlockHtml({
@@ -79,14 +79,13 @@ export const PAGE: GamePage = {
         { id: 'ctaSpeak', href: links.speak, cls: 'accent', label: SPEAK_LABEL },
         { id: 'ctaCourse', href: links.course, cls: 'ghost', label: COURSE_LABEL },
       ],
-    })}
-    </div>
-    <div class="o-foot">
+    })}`,
+    foot: `
       <div class="actions two">
         ${AGAIN_HTML}
         ${MENU_HTML}
       </div>
-      <p class="links"><a href="../">← Tất cả trò chơi</a></p>
-    </div>`,
+      <p class="links"><a href="../">← Tất cả trò chơi</a></p>`,
+  }),
   siteScript: true,
 };
