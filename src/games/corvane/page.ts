@@ -40,7 +40,7 @@ export const PAGE: GamePage = {
 <link rel="preload" href="../../fonts/baloo-2-vietnamese-700.woff2" as="font" type="font/woff2" crossorigin>
 <link rel="stylesheet" href="../ks-games.css">
 <link rel="stylesheet" href="corvane.css">`,
-  bodyClass: 'corvane',
+  bodyClass: 'corvane flat',
   title: 'CORVANE',
   hud: { win: secondsLabel(winNow(firstMode, firstMode.w0)), lives: hearts(firstMode.lives, firstMode.lives) },
   play: `

@@ -33,7 +33,7 @@ export const PAGE: GamePage = {
   styles: `<link rel="stylesheet" href="../../fonts/gavelle.css">
 <link rel="stylesheet" href="../ks-games.css">
 <link rel="stylesheet" href="gavelle.css">`,
-  bodyClass: 'gavelle',
+  bodyClass: 'gavelle flat',
   title: 'GAVELLE',
   hud: { win: windowLabel(firstMode, firstMode.w0), lives: hearts(firstMode.lives, firstMode.lives) },
   play: `
