@@ -49,6 +49,7 @@ export function renderGamePage(row: { readonly id: string }, page: GamePage, set
   const s = page.start;
   const kicker = s.kicker ? `\n    <p class="kicker">${esc(s.kicker)}</p>` : '';
   const report = s.report ? '\n      <button type="button" class="btn ghost" id="btnReport">Xem báo cáo</button>' : '';
+  const over = page.over(pageLinks(row, settings));
   return `<!doctype html>
 <html lang="vi">
 <head>
@@ -106,7 +107,12 @@ ${s.blocks}
 
 <div class="overlay" id="ovOver" hidden role="dialog" aria-modal="true" aria-labelledby="oMode">
   <div class="sheet over">
-    ${page.over(pageLinks(row, settings)).trim()}
+    <div class="o-body" id="oBody">
+    ${over.body.trim()}
+    </div>
+    <div class="o-foot">
+      ${over.foot.trim()}
+    </div>
   </div>
 </div>
 ${page.report ? reportHtml(page.report) : ''}

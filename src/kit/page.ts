@@ -76,8 +76,11 @@ export interface GamePage {
      */
     readonly tail?: string;
   };
-  /** The inside of the game-over sheet (markup), with `overHead` and `ctaBlock` for the shared parts. */
-  over(links: PageLinks): string;
+  /**
+   * The game-over sheet's two parts (markup): the body that scrolls (built with `overHeadHtml`,
+   * `missBoxHtml` and `ctaBlockHtml`) and the foot of buttons that stays in view below it.
+   */
+  over(links: PageLinks): { readonly body: string; readonly foot: string };
   /** The practice report, for games that keep one. */
   readonly report?: { readonly title: string; readonly firstHeader: string };
   /** Whether the page loads the site-wide script after its own. */

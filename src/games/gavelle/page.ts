@@ -35,7 +35,7 @@ export const PAGE: GamePage = {
 <link rel="stylesheet" href="../ks-games.css">
 <link rel="stylesheet" href="gavelle.css">
 ${fontPreloads(['playfair-display-latin-700.woff2', 'be-vietnam-pro-latin-400.woff2', 'be-vietnam-pro-vietnamese-400.woff2', 'be-vietnam-pro-latin-600.woff2', 'be-vietnam-pro-vietnamese-600.woff2'])}`,
-  bodyClass: 'gavelle',
+  bodyClass: 'gavelle flat',
   title: 'GAVELLE',
   hud: { win: windowLabel(firstMode, firstMode.w0), lives: hearts(firstMode.lives, firstMode.lives) },
   play: `
@@ -69,8 +69,8 @@ ${fontPreloads(['playfair-display-latin-700.woff2', 'be-vietnam-pro-latin-400.wo
     report: false,
     keys: 'Bàn phím: phím 1, 2, 3 để chọn, Space hoặc Enter để sang câu tiếp.',
   },
-  over: (links) => `
-    <div class="o-body" id="oBody">
+  over: (links) => ({
+    body: `
     ${overHeadHtml('h2')}
     ${missBoxHtml('o-miss')}
     ${ctaBlockHtml({
@@ -81,14 +81,13 @@ ${fontPreloads(['playfair-display-latin-700.woff2', 'be-vietnam-pro-latin-400.wo
         { id: 'ctaSpeak', href: links.speak, cls: 'accent', label: SPEAK_LABEL },
         { id: 'ctaCourse', href: links.course, cls: 'ghost', label: COURSE_LABEL },
       ],
-    })}
-    </div>
-    <div class="o-foot">
+    })}`,
+    foot: `
       <div class="actions two">
         ${AGAIN_HTML}
         ${MENU_HTML}
       </div>
-      <p class="links"><a href="../">← Tất cả trò chơi</a></p>
-    </div>`,
+      <p class="links"><a href="../">← Tất cả trò chơi</a></p>`,
+  }),
   siteScript: true,
 };

@@ -84,8 +84,8 @@ ${fontPreloads(KIT_FONTS.filter((f) => f !== 'ibm-plex-sans-vietnamese-600.woff2
     report: true,
     keys: 'Bàn phím: phím 1–6 chọn âm tiết, <span lang="en">Space</span> để chơi lại. Game không đọc to từ vì giọng đọc của trình duyệt hay nhấn sai; hãy kiểm tra đáp án với từ điển Mỹ (Cambridge, Oxford, Merriam-Webster) khi cần.',
   },
-  over: (links) => `
-    <div class="o-body" id="oBody">
+  over: (links) => ({
+    body: `
     ${overHeadHtml()}
     ${missBoxHtml()}
     ${ctaBlockHtml({
@@ -96,17 +96,16 @@ ${fontPreloads(KIT_FONTS.filter((f) => f !== 'ibm-plex-sans-vietnamese-600.woff2
         { id: 'ctaCourse', href: links.course, cls: 'accent', label: COURSE_LABEL },
         { id: 'ctaSpeak', href: links.speak, cls: 'ghost', label: SPEAK_LABEL },
       ],
-    })}
-    </div>
-    <div class="o-foot">
+    })}`,
+    foot: `
       <div class="actions again">
         ${AGAIN_HTML}
       </div>
       <div class="actions two">
         <button type="button" class="btn ghost" id="btnReport2">Báo cáo luyện trọng âm</button>
         ${MENU_HTML}
-      </div>
-    </div>`,
+      </div>`,
+  }),
   report: { title: 'Báo cáo luyện trọng âm', firstHeader: TEXTS.firstHeader },
   siteScript: false,
 };
