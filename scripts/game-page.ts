@@ -116,8 +116,8 @@ ${s.blocks}
   </div>
 </div>
 ${page.report ? reportHtml(page.report) : ''}
-<script src="../ks-games.js"></script>
-<script src="${esc(row.id)}.js"></script>${page.siteScript ? '\n<script src="/js/live-hit" async></script>' : ''}
+<script src="../ks-games.js" defer></script>
+<script src="${esc(row.id)}.js" defer></script>${page.siteScript ? '\n<script src="/js/live-hit" async></script>' : ''}
 </body>
 </html>
 `;

@@ -7,7 +7,9 @@ import {
   chipHtml,
   ctaBlockHtml,
   esc,
+  fontPreloads,
   type GamePage,
+  KIT_FONTS,
   MENU_HTML,
   missBoxHtml,
   overHeadHtml,
@@ -36,10 +38,9 @@ export const PAGE: GamePage = {
   themeColor: '#10261a',
   styles: `<link rel="stylesheet" href="../../fonts/fonts.css">
 <link rel="stylesheet" href="../../fonts/baloo-2.css">
-<link rel="preload" href="../../fonts/baloo-2-latin-700.woff2" as="font" type="font/woff2" crossorigin>
-<link rel="preload" href="../../fonts/baloo-2-vietnamese-700.woff2" as="font" type="font/woff2" crossorigin>
 <link rel="stylesheet" href="../ks-games.css">
-<link rel="stylesheet" href="corvane.css">`,
+<link rel="stylesheet" href="corvane.css">
+${fontPreloads(['baloo-2-latin-700.woff2', 'baloo-2-vietnamese-700.woff2', ...KIT_FONTS.filter((f) => f.startsWith('ibm-plex-sans'))])}`,
   bodyClass: 'corvane flat',
   title: 'CORVANE',
   hud: { win: secondsLabel(winNow(firstMode, firstMode.w0)), lives: hearts(firstMode.lives, firstMode.lives) },

@@ -6,6 +6,7 @@ import {
   chipHtml,
   ctaBlockHtml,
   esc,
+  fontPreloads,
   type GamePage,
   MENU_HTML,
   missBoxHtml,
@@ -32,7 +33,8 @@ export const PAGE: GamePage = {
   themeColor: '#f6efe2',
   styles: `<link rel="stylesheet" href="../../fonts/gavelle.css">
 <link rel="stylesheet" href="../ks-games.css">
-<link rel="stylesheet" href="gavelle.css">`,
+<link rel="stylesheet" href="gavelle.css">
+${fontPreloads(['playfair-display-latin-700.woff2', 'be-vietnam-pro-latin-400.woff2', 'be-vietnam-pro-vietnamese-400.woff2', 'be-vietnam-pro-latin-600.woff2', 'be-vietnam-pro-vietnamese-600.woff2'])}`,
   bodyClass: 'gavelle flat',
   title: 'GAVELLE',
   hud: { win: windowLabel(firstMode, firstMode.w0), lives: hearts(firstMode.lives, firstMode.lives) },

@@ -10,7 +10,9 @@ import {
   COURSE_LABEL,
   ctaBlockHtml,
   esc,
+  fontPreloads,
   type GamePage,
+  KIT_FONTS,
   MENU_HTML,
   missBoxHtml,
   overHeadHtml,
@@ -43,7 +45,8 @@ export const PAGE: GamePage = {
   styles: `<link rel="stylesheet" href="../../fonts/fonts.css">
 <link rel="stylesheet" href="../ks-games.css">
 <link rel="stylesheet" href="../ks-practice.css">
-<link rel="stylesheet" href="pomkin.css">`,
+<link rel="stylesheet" href="pomkin.css">
+${fontPreloads(KIT_FONTS.filter((f) => f !== 'ibm-plex-sans-vietnamese-600.woff2'))}`,
   bodyClass: 'pomkin',
   title: TEXTS.title,
   hud: { win: secondsLabel(winNow(m, m.w0, 2)), lives: hearts(m.lives, m.lives) },
