@@ -68,11 +68,12 @@ function pageWeight(htmlFile: string) {
     if (!/\.(js|css)(\?|$)/.test(url)) continue;
     const file = url.startsWith('/') ? join(dist, url) : resolve(dir, url);
     if (!existsSync(file)) continue;
-    if (file.includes(`${join(dist, 'fonts')}`)) {
-      fonts.add(file);
+    // A page's one sheet carries its font faces: the files they name count as its fonts.
+    files.add(file);
+    if (file.endsWith('.css')) {
       const css = readFileSync(file, 'utf8');
       for (const m of css.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)) fonts.add(resolve(dirname(file), m[1]));
-    } else files.add(file);
+    }
   }
   let raw = 0;
   let gz = 0;

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { compressTree } from './compress.mjs';
 import { writeOffline } from './offline.mjs';
+import { joinSheets } from './sheets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -95,6 +96,7 @@ export async function build({ quiet = false } = {}) {
   );
   await writePages(out, config, bundles.rows);
   await minifySheets(out);
+  await joinSheets(out);
   // Last before compression: the offline copy's list carries the finished pages' revisions.
   await writeOffline(out);
   compressTree(out);

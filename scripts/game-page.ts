@@ -49,6 +49,7 @@ export function renderGamePage(row: { readonly id: string }, page: GamePage, set
   const s = page.start;
   const kicker = s.kicker ? `\n    <p class="kicker">${esc(s.kicker)}</p>` : '';
   const report = s.report ? '\n      <button type="button" class="btn ghost" id="btnReport">Xem báo cáo</button>' : '';
+  const over = page.over(pageLinks(row, settings));
   return `<!doctype html>
 <html lang="vi">
 <head>
@@ -106,12 +107,17 @@ ${s.blocks}
 
 <div class="overlay" id="ovOver" hidden role="dialog" aria-modal="true" aria-labelledby="oMode">
   <div class="sheet over">
-    ${page.over(pageLinks(row, settings)).trim()}
+    <div class="o-body" id="oBody">
+    ${over.body.trim()}
+    </div>
+    <div class="o-foot">
+      ${over.foot.trim()}
+    </div>
   </div>
 </div>
 ${page.report ? reportHtml(page.report) : ''}
-<script src="../ks-games.js"></script>
-<script src="${esc(row.id)}.js"></script>${page.siteScript ? '\n<script src="/js/live-hit" async></script>' : ''}
+<script src="../ks-games.js" defer></script>
+<script src="${esc(row.id)}.js" defer></script>${page.siteScript ? '\n<script src="/js/live-hit" async></script>' : ''}
 </body>
 </html>
 `;

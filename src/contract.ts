@@ -87,8 +87,11 @@ export const RUN_UPLOAD_FIELDS = [
   'detail',
 ] as const satisfies readonly (keyof RunUpload)[];
 
+/** A field that every upload body carries. */
+export type RunUploadField = (typeof RUN_UPLOAD_FIELDS)[number];
+
 // Fails to compile when RunUpload gains a field that the lists above (and so the server's schema) lack.
-type Unlisted = Exclude<keyof RunUpload, (typeof RUN_UPLOAD_FIELDS)[number] | (typeof RUN_UPLOAD_OPTIONAL)[number]>;
+type Unlisted = Exclude<keyof RunUpload, RunUploadField | (typeof RUN_UPLOAD_OPTIONAL)[number]>;
 export const RUN_UPLOAD_COMPLETE: [Unlisted] extends [never] ? true : Unlisted = true;
 
 /** A personal record that came back with an accepted upload. */

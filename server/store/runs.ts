@@ -1,4 +1,5 @@
 import { type Insertable, sql } from 'kysely';
+import { RUN_UPLOAD_FIELDS } from '../../src/contract.ts';
 import { prepared } from './engine.ts';
 import type { Db, Store } from './index.ts';
 import type { RunsTable } from './schema.ts';
@@ -17,24 +18,11 @@ export async function insertRun(db: Reader, run: NewRun): Promise<number> {
   return row.id;
 }
 
-const RUN_FIELDS = [
-  'pid',
-  'game',
-  'mode',
-  'score',
-  'correct',
-  'total',
-  'level',
-  'seconds',
-  'name',
-  'detail',
-  'student_id',
-  'run_id',
-  'reply',
-] as const;
+/** Every column an upload writes: the body's fields, then the student, the run's id and its reply. */
+const RUN_COLUMNS = [...RUN_UPLOAD_FIELDS, 'student_id', 'run_id', 'reply'] as const;
 
 const insertOnce = prepared(
-  RUN_FIELDS,
+  RUN_COLUMNS,
   (db, v) =>
     db
       .insertInto('runs')
@@ -49,16 +37,9 @@ const insertOnce = prepared(
  * was there already. An upload's one query, where a look first would be two.
  */
 export async function insertRunOnce(db: Reader, run: NewRun): Promise<number | null> {
-  const rows = await insertOnce(db, {
-    ...run,
-    mode: run.mode ?? null,
-    level: run.level ?? null,
-    name: run.name ?? null,
-    detail: run.detail ?? null,
-    student_id: run.student_id ?? null,
-    run_id: run.run_id ?? null,
-    reply: run.reply ?? null,
-  });
+  // The prepared statement takes a value for every column: one the run leaves out is null.
+  const values = Object.fromEntries(RUN_COLUMNS.map((k) => [k, run[k] ?? null]));
+  const rows = await insertOnce(db, values as Record<(typeof RUN_COLUMNS)[number], unknown>);
   return rows[0]?.id ?? null;
 }
 

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { RunUpload, RunUploadField } from '../../src/contract.ts';
 
 /** A column the database fills on insert when none is given. */
 type Filled<T> = ColumnType<T, T | undefined, T>;
@@ -11,19 +12,16 @@ export interface StudentsTable {
   revoked: string | null;
 }
 
-export interface RunsTable {
+/**
+ * The columns of a run that its upload fills, one for each field of the upload body, typed as
+ * the body types them; the run's own account is stored as JSON text, as the page sent it.
+ */
+export type UploadColumns = {
+  [K in RunUploadField]: K extends 'detail' ? string | null : RunUpload[K];
+};
+
+export interface RunsTable extends UploadColumns {
   id: Generated<number>;
-  pid: string;
-  game: string;
-  mode: string | null;
-  score: number;
-  correct: number;
-  total: number;
-  level: number | null;
-  seconds: number;
-  name: string | null;
-  /** The run's own account as JSON text, as the page sent it. */
-  detail: string | null;
   student_id: number | null;
   created: Filled<string>;
   /** The device's own id of the run, so that a run sent again is stored once; null from older pages. */

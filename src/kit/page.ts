@@ -12,6 +12,28 @@ const ESC: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': 
 /** Text made safe for markup, in element content and in quoted attribute values alike. */
 export const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => ESC[c]);
 
+/**
+ * The kit's text faces in the files a start screen draws: Chakra Petch 600 and 700 and IBM Plex
+ * Sans 400 and 600, each cut into a Latin and a Vietnamese file.
+ */
+export const KIT_FONTS = ['chakra-petch', 'ibm-plex-sans'].flatMap((pkg) =>
+  (pkg === 'chakra-petch' ? [600, 700] : [400, 600]).flatMap((w) =>
+    ['latin', 'vietnamese'].map((subset) => `${pkg}-${subset}-${w}.woff2`),
+  ),
+);
+
+/**
+ * Preload links for font files of the site's fonts/ folder, from a game's page. The text faces
+ * are shown only if they come within the browser's short wait; found only once the page's sheet
+ * has come, they would lose that race on a slow network, so a page asks for its first screen's
+ * files with the page itself.
+ */
+export function fontPreloads(files: readonly string[]): string {
+  return files
+    .map((f) => `<link rel="preload" href="../../fonts/${esc(f)}" as="font" type="font/woff2" crossorigin>`)
+    .join('\n');
+}
+
 /** The game-over links, with the game's campaign marks, as the build's settings place them. */
 export interface PageLinks {
   readonly course: string;
@@ -54,8 +76,11 @@ export interface GamePage {
      */
     readonly tail?: string;
   };
-  /** The inside of the game-over sheet (markup), with `overHead` and `ctaBlock` for the shared parts. */
-  over(links: PageLinks): string;
+  /**
+   * The game-over sheet's two parts (markup): the body that scrolls (built with `overHeadHtml`,
+   * `missBoxHtml` and `ctaBlockHtml`) and the foot of buttons that stays in view below it.
+   */
+  over(links: PageLinks): { readonly body: string; readonly foot: string };
   /** The practice report, for games that keep one. */
   readonly report?: { readonly title: string; readonly firstHeader: string };
   /** Whether the page loads the site-wide script after its own. */

@@ -48,6 +48,36 @@ export function loadFace(font: string, sample: string): Promise<void> {
   return Promise.resolve();
 }
 
+/**
+ * Runs fn once, in a task of its own, after the page first painted content (at once when it
+ * has already), or after `within` ms where the browser gives no paint timing or paints nothing
+ * (a tab in the background). For what the first screen does not show: fetched sooner, it would
+ * share the network with what that screen needs.
+ */
+export function afterFirstPaint(fn: () => void, within = 1000): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    setTimeout(fn, 0);
+  };
+  try {
+    if (performance.getEntriesByName('first-contentful-paint').length) {
+      once();
+      return;
+    }
+    const watch = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      watch.disconnect();
+      once();
+    });
+    watch.observe({ type: 'paint', buffered: true });
+  } catch {
+    /* no paint timing: the timer below */
+  }
+  setTimeout(once, within);
+}
+
 /** Runs fn when the page has a quiet moment, at the latest after `within` ms. */
 export function whenIdle(fn: () => void, within = 2000): void {
   const run = () => {

@@ -6,7 +6,9 @@ import {
   COURSE_LABEL,
   ctaBlockHtml,
   esc,
+  fontPreloads,
   type GamePage,
+  KIT_FONTS,
   MENU_HTML,
   missBoxHtml,
   overHeadHtml,
@@ -57,6 +59,7 @@ export function listeningPage(cfg: ListeningConfig, head: PageHead): GamePage {
       '<link rel="stylesheet" href="../ks-practice.css">',
       '<link rel="stylesheet" href="../listening.css">',
       `<link rel="stylesheet" href="${cfg.id}.css">`,
+      fontPreloads(KIT_FONTS),
     ].join('\n'),
     bodyClass: cfg.id,
     title: t.title,
@@ -92,8 +95,8 @@ export function listeningPage(cfg: ListeningConfig, head: PageHead): GamePage {
       keys: 'Bật âm thanh và tắt chế độ im lặng. Bàn phím: phím 1–4 chọn đáp án (với 2 lựa chọn còn có ← → hoặc F J), <span lang="en">Space</span> để chơi lại. Âm thanh dùng giọng đọc có sẵn của trình duyệt, nên chất lượng khác nhau tùy máy.',
       tail: VOICE_WARN,
     },
-    over: (links) => `
-    <div class="o-body" id="oBody">
+    over: (links) => ({
+      body: `
       ${overHeadHtml()}
       ${missBoxHtml()}
       ${ctaBlockHtml({
@@ -104,9 +107,8 @@ export function listeningPage(cfg: ListeningConfig, head: PageHead): GamePage {
           { id: 'ctaCourse', href: links.course, cls: 'accent', label: COURSE_LABEL },
           { id: 'ctaSpeak', href: links.speak, cls: 'ghost', label: SPEAK_LABEL },
         ],
-      })}
-    </div>
-    <div class="o-foot">
+      })}`,
+      foot: `
       <div class="actions two again">
         ${AGAIN_HTML}
         <button type="button" class="btn" id="btnHear">${esc(t.hearAll)}</button>
@@ -114,8 +116,8 @@ export function listeningPage(cfg: ListeningConfig, head: PageHead): GamePage {
       <div class="actions two">
         <button type="button" class="btn ghost" id="btnReport2">Báo cáo luyện nghe</button>
         ${MENU_HTML}
-      </div>
-    </div>`,
+      </div>`,
+    }),
     report: { title: 'Báo cáo luyện nghe', firstHeader: t.firstHeader },
     siteScript: head.siteScript,
   };

@@ -211,9 +211,15 @@ export function rewriteLinks(doc: Document, site: string): void {
   }
 }
 
-/** Runs fn once the page's structure is complete (at once when it already is). */
-export function whenBuilt(fn: () => void, doc: Document = document): void {
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', fn, { once: true });
+/**
+ * Runs fn once the page's structure is complete, the part its own scripts build included (at
+ * once when it already is). A deferred script runs before DOMContentLoaded while the document
+ * already reads "interactive", and the page's own script, deferred after this one, has not run
+ * yet: `deferred` says which case this is.
+ */
+export function whenBuilt(fn: () => void, doc: Document = document, deferred = false): void {
+  const before = doc.readyState === 'loading' || (deferred && doc.readyState === 'interactive');
+  if (before) doc.addEventListener('DOMContentLoaded', fn, { once: true });
   else fn();
 }
 

@@ -65,7 +65,7 @@ try {
 // offline copy of the games (the app carries its pages itself).
 if (isApp) {
   markApp(app);
-  whenBuilt(() => rewriteLinks(document, site));
+  whenBuilt(() => rewriteLinks(document, site), document, (document.currentScript as HTMLScriptElement | null)?.defer);
 } else {
   startOffline({
     container: () => navigator.serviceWorker,

@@ -6,9 +6,10 @@ test.use({ viewport: { width: 360, height: 780 } });
 /**
  * The font files the text on screen needs, worked out as the browser picks faces: for each
  * character, the first family of the element's list that has a face of the nearest weight whose
- * range holds it. Text that is laid out counts, hidden or not, as the browser loads faces for it.
+ * range holds it. Text that is laid out counts, hidden or not, as the browser loads faces for it;
+ * with `visibleOnly`, only text a person can see (not inside a closed disclosure, say).
  */
-function neededFonts(): string[] {
+function neededFonts(visibleOnly = false): string[] {
   interface Face {
     family: string;
     weight: number;
@@ -71,12 +72,13 @@ function neededFonts(): string[] {
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const el = n.parentElement;
     if (!el || !n.textContent?.trim()) continue;
+    if (visibleOnly && !el.checkVisibility()) continue;
     const range = document.createRange();
     range.selectNodeContents(n);
     if (range.getClientRects().length) draw(n.textContent, getComputedStyle(el));
   }
   for (const el of Array.from(document.body.querySelectorAll('*'))) {
-    if (!el.getClientRects().length) continue;
+    if (!el.getClientRects().length || (visibleOnly && !el.checkVisibility())) continue;
     for (const pseudo of ['::before', '::after']) {
       const st = getComputedStyle(el, pseudo);
       const content = st.content;
@@ -102,7 +104,7 @@ async function watch(page: Page) {
   const needed = new Set<string>();
   const look = async () => {
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    for (const f of await page.evaluate(neededFonts)) needed.add(f);
+    for (const f of await page.evaluate(neededFonts, false)) needed.add(f);
   };
   return { fetched, needed, look };
 }
@@ -118,6 +120,26 @@ const PAGES: { path: string; start?: string }[] = [
   { path: '/games/corvane/', start: '#btnStart' },
   { path: '/games/gavelle/', start: '#btnStart' },
 ];
+
+test.describe("the first screen's faces are asked for with the page", () => {
+  // A face found only once the page's sheet has come and laid out its text costs a slow network
+  // another round trip before the text is drawn (and a face shown only if it comes in time loses
+  // that race): the page preloads what its first screen shows, and nothing more.
+  for (const { path } of PAGES) {
+    test(`${path}: preloads every font file its first screen draws, and nothing else`, async ({ page, speech }) => {
+      await speech.install();
+      await page.goto(path, { waitUntil: 'load' });
+      await page.waitForTimeout(600);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const shown = await page.evaluate(neededFonts, true);
+      const preloads = await page.$$eval('link[rel="preload"][as="font"]', (ls) =>
+        ls.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+      );
+      expect(preloads.length, 'no file is preloaded twice').toBe(new Set(preloads).size);
+      expect(preloads.sort()).toEqual(shown.sort());
+    });
+  }
+});
 
 test.describe('a first load fetches no font file for nothing', () => {
   for (const { path, start } of PAGES) {

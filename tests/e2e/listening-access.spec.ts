@@ -179,10 +179,75 @@ test.describe('screen readers', () => {
   });
 });
 
+test.describe('keyboard play', () => {
+  type Key = (i: number, n: number) => string;
+  const fj: Key = (i, n) => (n === 2 ? ['F', 'J'][i] : String(i + 1));
+  const arrows: Key = (i) => ['ArrowLeft', 'ArrowRight'][i];
+  const digits: Key = (i) => String(i + 1);
+  const games: { id: string; path: string; plan: [Step, Key][] }[] = [
+    // Two gates a round, three lives: every kind of key, and each kind of miss.
+    {
+      id: 'tindra',
+      path: '/games/tindra/?mode=easy',
+      plan: [
+        ['key', fj],
+        ['key-wrong', arrows],
+        ['key', arrows],
+        ['timeout', fj],
+        ['key', digits],
+        ['key-wrong', fj],
+      ],
+    },
+    // Three gates a round and one life.
+    {
+      id: 'figlo',
+      path: '/games/figlo/?mode=hard',
+      plan: [
+        ['key', digits],
+        ['key', digits],
+        ['key', digits],
+        ['key-wrong', digits],
+      ],
+    },
+  ];
+  for (const g of games) {
+    test(`${g.id}: each round's first gate takes the focus once its word is heard, and the keys still answer`, async ({
+      page,
+      speech,
+    }) => {
+      await openGame(page, speech, g.path, { now: NOW, say: SAY });
+      const first = page.locator('#gates button').first();
+      await page.locator('#btnStart').focus();
+      await page.keyboard.press('Enter');
+      for (const [step, key] of g.plan) {
+        await untilWordHeard(page);
+        // The last round's gates went with it: the focus is on the new round's first, not the page.
+        await expect(first).toBeFocused();
+        await answerRound(page, speech, step, { say: 0, frame: FRAME, key });
+      }
+      await page.clock.runFor(650 + 50);
+      await expect(page.locator('#btnAgain')).toBeFocused();
+      // Space on the game-over sheet plays again, and the new run's first round has the focus too.
+      await page.keyboard.press('Space');
+      await untilWordHeard(page);
+      await expect(first).toBeFocused();
+      await answerRound(page, speech, 'key', { say: 0, frame: FRAME, key: digits });
+      await expect(page.locator('body')).toHaveAttribute('data-state', 'between');
+    });
+  }
+});
+
 // ---------- helpers ----------
 
 function act(page: Page, speech: SpeechFake, step: Step) {
   return answerRound(page, speech, step, { say: SAY, frame: FRAME });
+}
+
+/** Runs the clock through the pause after an answer and the next word, until its answer window opens. */
+async function untilWordHeard(page: Page): Promise<void> {
+  const state = () => page.locator('body').getAttribute('data-state');
+  for (let ms = 0; ms < 3000 && (await state()) !== 'deciding'; ms += FRAME) await page.clock.runFor(FRAME);
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'deciding');
 }
 
 /**

@@ -60,7 +60,10 @@ test.describe('after one visit online', () => {
       await expect(page.locator(p.shows).first()).toBeVisible();
       // The runtime ran (it installs KSGames), and the page's own sheet applied.
       expect(await page.evaluate(() => typeof (window as { KSGames?: object }).KSGames)).toBe('object');
-      expect(await page.evaluate(() => document.fonts.size > 0 && document.styleSheets.length >= 2)).toBe(true);
+      const sheets = await page.evaluate(() => [...document.styleSheets].map((st) => st.cssRules.length));
+      expect(sheets.length).toBeGreaterThan(0);
+      expect(sheets.every((n) => n > 0)).toBe(true);
+      expect(await page.evaluate(() => document.fonts.size)).toBeGreaterThan(0);
     }
     // The privacy page's contact stays its first line; the hub's cards get no public records.
     await expect(page.locator('#contact')).toHaveText(/^qua trang /);

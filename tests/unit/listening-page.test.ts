@@ -22,7 +22,7 @@ describe('the listening pages from one template', () => {
     expect(html).not.toMatch(/\{\{|\}\}|undefined/);
     expect(html).toContain(`<title>${head.headTitle}</title>`);
     expect(html).toContain(`<body class="${id}"`);
-    expect(html).toContain(`<script src="${id}.js"></script>`);
+    expect(html).toContain(`<script src="${id}.js" defer></script>`);
     expect(html.includes('/js/live-hit')).toBe(site);
     expect(html).toContain(counts);
     expect(html).toContain(`utm_source=${id}&amp;utm_medium=game&amp;utm_campaign=gameover`);

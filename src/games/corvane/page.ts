@@ -7,7 +7,9 @@ import {
   chipHtml,
   ctaBlockHtml,
   esc,
+  fontPreloads,
   type GamePage,
+  KIT_FONTS,
   MENU_HTML,
   missBoxHtml,
   overHeadHtml,
@@ -36,11 +38,10 @@ export const PAGE: GamePage = {
   themeColor: '#10261a',
   styles: `<link rel="stylesheet" href="../../fonts/fonts.css">
 <link rel="stylesheet" href="../../fonts/baloo-2.css">
-<link rel="preload" href="../../fonts/baloo-2-latin-700.woff2" as="font" type="font/woff2" crossorigin>
-<link rel="preload" href="../../fonts/baloo-2-vietnamese-700.woff2" as="font" type="font/woff2" crossorigin>
 <link rel="stylesheet" href="../ks-games.css">
-<link rel="stylesheet" href="corvane.css">`,
-  bodyClass: 'corvane',
+<link rel="stylesheet" href="corvane.css">
+${fontPreloads(['baloo-2-latin-700.woff2', 'baloo-2-vietnamese-700.woff2', ...KIT_FONTS.filter((f) => f.startsWith('ibm-plex-sans'))])}`,
+  bodyClass: 'corvane flat',
   title: 'CORVANE',
   hud: { win: secondsLabel(winNow(firstMode, firstMode.w0)), lives: hearts(firstMode.lives, firstMode.lives) },
   play: `
@@ -73,8 +74,8 @@ export const PAGE: GamePage = {
     keys: 'Bật âm thanh và tắt chế độ im lặng. Bàn phím: phím 1, 2, 3 để chọn, R để nghe lại (chế độ Làm quen), Space để tiếp tục. Âm thanh dùng giọng đọc có sẵn của trình duyệt nên mức độ nối âm khác nhau tùy máy.',
     tail: VOICE_WARN,
   },
-  over: (links) => `
-    <div class="o-body" id="oBody">
+  over: (links) => ({
+    body: `
     ${overHeadHtml()}
     ${missBoxHtml()}
     ${ctaBlockHtml({
@@ -85,9 +86,8 @@ export const PAGE: GamePage = {
         { id: 'ctaCourse', href: links.course, cls: 'accent', label: COURSE_LABEL },
         { id: 'ctaSpeak', href: links.speak, cls: 'ghost', label: SPEAK_LABEL },
       ],
-    })}
-    </div>
-    <div class="o-foot">
+    })}`,
+    foot: `
       <div class="actions two">
         ${AGAIN_HTML}
         <button type="button" class="btn" id="btnSlow">Nghe chậm câu này</button>
@@ -95,7 +95,7 @@ export const PAGE: GamePage = {
       <div class="actions two">
         ${MENU_HTML}
         <a class="btn ghost" href="../">Tất cả trò chơi</a>
-      </div>
-    </div>`,
+      </div>`,
+  }),
   siteScript: true,
 };

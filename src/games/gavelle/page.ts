@@ -6,6 +6,7 @@ import {
   chipHtml,
   ctaBlockHtml,
   esc,
+  fontPreloads,
   type GamePage,
   MENU_HTML,
   missBoxHtml,
@@ -32,8 +33,9 @@ export const PAGE: GamePage = {
   themeColor: '#f6efe2',
   styles: `<link rel="stylesheet" href="../../fonts/gavelle.css">
 <link rel="stylesheet" href="../ks-games.css">
-<link rel="stylesheet" href="gavelle.css">`,
-  bodyClass: 'gavelle',
+<link rel="stylesheet" href="gavelle.css">
+${fontPreloads(['playfair-display-latin-700.woff2', 'be-vietnam-pro-latin-400.woff2', 'be-vietnam-pro-vietnamese-400.woff2', 'be-vietnam-pro-latin-600.woff2', 'be-vietnam-pro-vietnamese-600.woff2'])}`,
+  bodyClass: 'gavelle flat',
   title: 'GAVELLE',
   hud: { win: windowLabel(firstMode, firstMode.w0), lives: hearts(firstMode.lives, firstMode.lives) },
   play: `
@@ -67,8 +69,8 @@ export const PAGE: GamePage = {
     report: false,
     keys: 'Bàn phím: phím 1, 2, 3 để chọn, Space hoặc Enter để sang câu tiếp.',
   },
-  over: (links) => `
-    <div class="o-body" id="oBody">
+  over: (links) => ({
+    body: `
     ${overHeadHtml('h2')}
     ${missBoxHtml('o-miss')}
     ${ctaBlockHtml({
@@ -79,14 +81,13 @@ export const PAGE: GamePage = {
         { id: 'ctaSpeak', href: links.speak, cls: 'accent', label: SPEAK_LABEL },
         { id: 'ctaCourse', href: links.course, cls: 'ghost', label: COURSE_LABEL },
       ],
-    })}
-    </div>
-    <div class="o-foot">
+    })}`,
+    foot: `
       <div class="actions two">
         ${AGAIN_HTML}
         ${MENU_HTML}
       </div>
-      <p class="links"><a href="../">← Tất cả trò chơi</a></p>
-    </div>`,
+      <p class="links"><a href="../">← Tất cả trò chơi</a></p>`,
+  }),
   siteScript: true,
 };

@@ -10,7 +10,9 @@ import {
   COURSE_LABEL,
   ctaBlockHtml,
   esc,
+  fontPreloads,
   type GamePage,
+  KIT_FONTS,
   MENU_HTML,
   missBoxHtml,
   overHeadHtml,
@@ -43,7 +45,8 @@ export const PAGE: GamePage = {
   styles: `<link rel="stylesheet" href="../../fonts/fonts.css">
 <link rel="stylesheet" href="../ks-games.css">
 <link rel="stylesheet" href="../ks-practice.css">
-<link rel="stylesheet" href="pomkin.css">`,
+<link rel="stylesheet" href="pomkin.css">
+${fontPreloads(KIT_FONTS.filter((f) => f !== 'ibm-plex-sans-vietnamese-600.woff2'))}`,
   bodyClass: 'pomkin',
   title: TEXTS.title,
   hud: { win: secondsLabel(winNow(m, m.w0, 2)), lives: hearts(m.lives, m.lives) },
@@ -81,8 +84,8 @@ export const PAGE: GamePage = {
     report: true,
     keys: 'Bàn phím: phím 1–6 chọn âm tiết, <span lang="en">Space</span> để chơi lại. Game không đọc to từ vì giọng đọc của trình duyệt hay nhấn sai; hãy kiểm tra đáp án với từ điển Mỹ (Cambridge, Oxford, Merriam-Webster) khi cần.',
   },
-  over: (links) => `
-    <div class="o-body" id="oBody">
+  over: (links) => ({
+    body: `
     ${overHeadHtml()}
     ${missBoxHtml()}
     ${ctaBlockHtml({
@@ -93,17 +96,16 @@ export const PAGE: GamePage = {
         { id: 'ctaCourse', href: links.course, cls: 'accent', label: COURSE_LABEL },
         { id: 'ctaSpeak', href: links.speak, cls: 'ghost', label: SPEAK_LABEL },
       ],
-    })}
-    </div>
-    <div class="o-foot">
+    })}`,
+    foot: `
       <div class="actions again">
         ${AGAIN_HTML}
       </div>
       <div class="actions two">
         <button type="button" class="btn ghost" id="btnReport2">Báo cáo luyện trọng âm</button>
         ${MENU_HTML}
-      </div>
-    </div>`,
+      </div>`,
+  }),
   report: { title: 'Báo cáo luyện trọng âm', firstHeader: TEXTS.firstHeader },
   siteScript: false,
 };

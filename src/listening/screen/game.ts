@@ -92,6 +92,8 @@ export function createGame(d: GameDeps): Game {
   function open(round: Round): void {
     setState(ctx, 'deciding');
     stage.enableGates(true);
+    // Only now, with the word heard: a focus move while it is said has a screen reader talk over it.
+    stage.focusFirst();
     const span = winNow(ctx.cfg.modes[ctx.run.mode], ctx.run.win, round.opts.length);
     guard.answerClock(round, ctx.clock.now() + span, span, stage.timer, () => settle(round, -1));
   }

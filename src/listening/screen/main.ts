@@ -10,7 +10,7 @@ import { onChoose, onKeyIntent } from '../../kit/screen/input.ts';
 import { mountScope, prefersReducedMotion, watchVoices } from '../../kit/screen/page.ts';
 import { createPort, type RuntimePort } from '../../kit/screen/port.ts';
 import { createTimers } from '../../kit/screen/timers.ts';
-import { loadFace, show, whenIdle } from '../../lib/dom.ts';
+import { afterFirstPaint, loadFace, show, whenIdle } from '../../lib/dom.ts';
 import { afterFirstLayout, deferScope } from '../../lib/scope-deferred.ts';
 import { createSequence, createSpeaker, webSpeakerEnv } from '../../lib/speech.ts';
 import { createTones, warmWebAudioOutput, webAudioContextCtor } from '../../lib/tones.ts';
@@ -109,9 +109,10 @@ export function mountListening(
   scope.start();
   // While the start screen is read: the phonetic face of the readings loads (so that the first
   // gates are laid out once, not again when it arrives), and then a sample gate is laid out.
-  // Asked for after the first layout: a face load asked for in this script would make the
-  // browser compute the page's style here, to find the face among the sheet's rules.
-  afterFirstLayout(canvas, () => {
+  // Asked for once the start screen is painted: a face load asked for in this script would make
+  // the browser compute the page's style here, to find the face among the sheet's rules, and
+  // fetched before that paint it would hold up the faces the start screen draws.
+  afterFirstPaint(() => {
     const faces = cfg.phoneticReading ? loadFace('17px "KS Phonetic"', 'ɪəʊθ') : Promise.resolve();
     void faces.then(() =>
       whenIdle(() => {

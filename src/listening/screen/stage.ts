@@ -28,6 +28,8 @@ export interface Stage {
   timer: TimerBar;
   renderGates(round: Round): void;
   enableGates(on: boolean): void;
+  /** The first gate takes the focus, the pressed one having gone with the last round's gates. */
+  focusFirst(): void;
   /** Marks gate i right or wrong. */
   mark(i: number, how: 'right' | 'wrong'): void;
   gateCount(): number;
@@ -114,6 +116,7 @@ export function createStage(cfg: ListeningConfig): Stage {
     enableGates(on) {
       for (const b of buttons) b.disabled = !on;
     },
+    focusFirst: () => buttons[0]?.focus(),
     mark(i, how) {
       buttons[i]?.classList.add(how);
     },
