@@ -76,7 +76,7 @@ function proxyTrust(trust: ServerSettings['trustProxy']): false | string[] | ((a
 }
 
 export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
-  const store = await openStore(settings.dbUrl ? { url: settings.dbUrl } : { file: settings.db });
+  const store = await openStore(settings.dbUrl ? { url: settings.dbUrl } : { file: settings.db }, { background: true });
   const app = Fastify({
     logger: {
       level: settings.logLevel,

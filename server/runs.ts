@@ -60,28 +60,38 @@ const startOfDay = (day: string) => `${day}T00:00:00.000Z`;
 /**
  * Runs stored today per player id, for a database that this process alone writes. The table
  * answers the first question about an id each day and this process counts on from there, so
- * that an upload costs no scan of the id's runs.
+ * that an upload costs no scan of the id's runs. A run takes its place in the count before it
+ * is stored, so that runs of one id that arrive together cannot all pass the daily number.
  */
 function dailyCounts() {
   let day = '';
   let counts = new Map<string, number>();
+  const fresh = () => {
+    const today = new Date().toISOString().slice(0, 10);
+    if (today !== day || counts.size >= COUNTED_MAX) {
+      day = today;
+      counts = new Map();
+    }
+  };
   return {
-    async get(db: Db, pid: string): Promise<number> {
-      const today = new Date().toISOString().slice(0, 10);
-      if (today !== day || counts.size >= COUNTED_MAX) {
-        day = today;
-        counts = new Map();
+    /** Takes a place for one more run of the id today; false when the day's number is reached. */
+    async take(db: Db, pid: string, max: number): Promise<boolean> {
+      fresh();
+      if (!counts.has(pid)) {
+        const n = await runsSince(db, pid, startOfDay(day));
+        // Another upload of the same id may have asked and counted on while this one waited.
+        if (!counts.has(pid)) counts.set(pid, n);
+        fresh();
       }
-      const known = counts.get(pid);
-      if (known !== undefined) return known;
-      const n = await runsSince(db, pid, startOfDay(day));
-      // Another upload of the same id may have asked and counted on while this one waited.
-      if (!counts.has(pid)) counts.set(pid, n);
-      return counts.get(pid) ?? n;
+      const n = counts.get(pid) ?? 0;
+      if (n >= max) return false;
+      counts.set(pid, n + 1);
+      return true;
     },
-    add(pid: string): void {
+    /** Gives back a place that no stored run took (a run that was there already, or a fault). */
+    giveBack(pid: string): void {
       const n = counts.get(pid);
-      if (n !== undefined) counts.set(pid, n + 1);
+      if (n !== undefined && n > 0) counts.set(pid, n - 1);
     },
     forget(pid: string): void {
       counts.delete(pid);
@@ -116,37 +126,44 @@ export function registerRuns(app: FastifyInstance, store: Store, limits: Limits)
       const again = await replayed(db, body);
       if (again) return again;
     }
-    const n = shared
-      ? await runsSince(db, body.pid, startOfDay(new Date().toISOString().slice(0, 10)))
-      : await today.get(db, body.pid);
-    if (n >= limits.runsPerPidDay) return (straight ? await replayed(db, body) : undefined) ?? 'full';
+    const room = shared
+      ? (await runsSince(db, body.pid, startOfDay(new Date().toISOString().slice(0, 10)))) < limits.runsPerPidDay
+      : await today.take(db, body.pid, limits.runsPerPidDay);
+    if (!room) return (straight ? await replayed(db, body) : undefined) ?? 'full';
     let record: Record<string, unknown> | undefined;
-    if (student) {
-      const previous = await bestScore(db, body.game, body.mode, student.id);
-      const centre = await bestScore(db, body.game, body.mode, null);
-      if (body.score > 0 && (previous === null || body.score > previous)) {
-        record = {
-          new: true,
-          name: student.name,
-          score: body.score,
-          previous,
-          center: centre === null || body.score > centre,
-        };
+    try {
+      if (student) {
+        const previous = await bestScore(db, body.game, body.mode, student.id);
+        const centre = await bestScore(db, body.game, body.mode, null);
+        if (body.score > 0 && (previous === null || body.score > previous)) {
+          record = {
+            new: true,
+            name: student.name,
+            score: body.score,
+            previous,
+            center: centre === null || body.score > centre,
+          };
+        }
       }
+      const reply: RunReply = record ? { ok: true, record } : { ok: true };
+      const { id: runId, ...fields } = body;
+      const id = await insertRunOnce(db, {
+        ...fields,
+        name: storedName(body.name),
+        detail,
+        student_id: student?.id ?? null,
+        run_id: runId ?? null,
+        reply: runId === undefined ? null : JSON.stringify(reply),
+      });
+      if (id === null) {
+        if (!shared) today.giveBack(body.pid);
+        return (await replayed(db, body)) ?? { ok: true };
+      }
+      return reply;
+    } catch (err) {
+      if (!shared) today.giveBack(body.pid);
+      throw err;
     }
-    const reply: RunReply = record ? { ok: true, record } : { ok: true };
-    const { id: runId, ...fields } = body;
-    const id = await insertRunOnce(db, {
-      ...fields,
-      name: storedName(body.name),
-      detail,
-      student_id: student?.id ?? null,
-      run_id: runId ?? null,
-      reply: runId === undefined ? null : JSON.stringify(reply),
-    });
-    if (id === null) return (await replayed(db, body)) ?? { ok: true };
-    if (!shared) today.add(body.pid);
-    return reply;
   };
 
   // An anonymous run on SQLite is one insert, atomic on its own; everything else reads first.

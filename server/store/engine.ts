@@ -1,10 +1,11 @@
 import { mkdirSync, realpathSync, type Stats, statSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
-import { type Compilable, CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { type Compilable, CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
 import type { Schema } from './schema.ts';
+import { checkpointer, Kept } from './sqlite.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Schema>;
@@ -58,27 +59,12 @@ function checkPath(file: string): void {
 export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
- * The query builder prepares a statement for every query; the same few texts come back on
- * every request, so each is prepared once and kept.
+ * The root builder of each open SQLite store, and its connection: a query compiled once can run
+ * straight on a kept statement, without the builder's executor, its lock and its promise hops.
  */
-function preparedOnce(raw: Database.Database): SqliteDatabase {
-  const kept = new Map<string, Database.Statement>();
-  return {
-    close: () => raw.close(),
-    prepare(text: string) {
-      let st = kept.get(text);
-      if (!st) {
-        // The store's queries are a fixed set; a flood of distinct texts would be a fault, not a reason to grow.
-        if (kept.size >= 500) kept.clear();
-        st = raw.prepare(text);
-        kept.set(text, st);
-      }
-      return st;
-    },
-  };
-}
+const sqliteOf = new WeakMap<Db, Kept>();
 
-function openSqlite(path: string): Engined {
+function openSqlite(path: string, opts: OpenOptions): Engined {
   const memory = path === ':memory:';
   const file = memory ? path : resolve(path);
   let raw: Database.Database;
@@ -110,8 +96,16 @@ function openSqlite(path: string): Engined {
       throw new StorageError(`the database file ${file} has gone away`);
     }
   };
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
-  return { engine: 'sqlite', db, where: file, guard, close: () => db.destroy() };
+  const kept = new Kept(raw);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: kept.driver() }) });
+  sqliteOf.set(db, kept);
+  const stop = opts.background && !memory ? checkpointer(kept, file) : async () => {};
+  const close = async () => {
+    // Its connection first, so that the serving one is the last and leaves no log behind.
+    await stop();
+    await db.destroy();
+  };
+  return { engine: 'sqlite', db, where: file, guard, close };
 }
 
 /** The address as it may be shown: without its password. */
@@ -152,8 +146,9 @@ function openPostgres(url: string): Engined {
 }
 
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN']);
+// The last: a store closed under a request (the server stopping) is no fault of the request.
 const CONNECTION_WORDS =
-  /Connection terminated|timeout exceeded when trying to connect|connection error|not queryable/i;
+  /Connection terminated|timeout exceeded when trying to connect|connection error|not queryable|driver has already been destroyed/i;
 
 /**
  * Whether an error means the database could not do its work (a 503, the page queues the run),
@@ -178,9 +173,17 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+export interface OpenOptions {
+  /**
+   * A server that writes all day: SQLite's checkpoints, which wait on the disk, go to a thread
+   * of their own. A command that opens the store for a moment needs none.
+   */
+  background?: boolean;
+}
+
 /** Opens the engine and brings its schema to the newest version. */
-export async function openEngine(at: Location): Promise<Engined> {
-  const e = 'url' in at ? openPostgres(at.url) : openSqlite(at.file);
+export async function openEngine(at: Location, opts: OpenOptions = {}): Promise<Engined> {
+  const e = 'url' in at ? openPostgres(at.url) : openSqlite(at.file, opts);
   try {
     await migrateToLatest(e.db as Kysely<unknown>, e.engine);
   } catch (err) {
@@ -194,14 +197,19 @@ export async function openEngine(at: Location): Promise<Engined> {
  * A query that the builder writes once for each engine and that runs again with new values: an
  * upload's few queries then cost neither building nor compiling. `build` gets a stand-in for
  * each named value, so that the compiled parameters are matched to the names whatever their order.
+ * On a SQLite store's own builder the compiled text runs on its kept statement, at once or, for
+ * a write made `together`, in the commit it shares with the other uploads of the moment; inside
+ * a transaction, or while another request's transaction holds the connection, it waits its turn
+ * through the builder like every other query.
  */
 export function prepared<K extends string, R>(
   keys: readonly K[],
   build: (db: Db, v: Record<K, never>) => Compilable<R>,
+  opts: { together?: boolean } = {},
 ): (db: Db, values: Record<K, unknown>) => Promise<R[]> {
   const byEngine = new Map<unknown, { sql: string; order: K[] }>();
   const stand = Object.fromEntries(keys.map((k) => [k, `\u0000${k}\u0000`])) as Record<K, never>;
-  return async (db, values) => {
+  const compiledFor = (db: Db) => {
     const engine = db.getExecutor().adapter.constructor;
     let compiled = byEngine.get(engine);
     if (!compiled) {
@@ -214,14 +222,16 @@ export function prepared<K extends string, R>(
       compiled = { sql: c.sql, order };
       byEngine.set(engine, compiled);
     }
-    const { sql, order } = compiled;
-    return (
-      await db.executeQuery<R>(
-        CompiledQuery.raw(
-          sql,
-          order.map((k) => values[k]),
-        ),
-      )
-    ).rows;
+    return compiled;
+  };
+  return async (db, values) => {
+    const { sql, order } = compiledFor(db);
+    const params = order.map((k) => values[k]);
+    const queued = async () => (await db.executeQuery<R>(CompiledQuery.raw(sql, params))).rows;
+    const kept = sqliteOf.get(db);
+    // A closed store goes the builder's way too, and fails as every other query does.
+    if (!kept?.free) return queued();
+    if (opts.together) return (await kept.together(sql, params, queued)) as R[];
+    return kept.run(sql, params) as R[];
   };
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { type Engined, type Location, messageOf, openEngine, StorageError } from './engine.ts';
+import { type Engined, type Location, messageOf, type OpenOptions, openEngine, StorageError } from './engine.ts';
 import { DETAIL_MAX, insertRun } from './runs.ts';
 
 export type { Db, Engine, Location } from './engine.ts';
@@ -47,15 +47,25 @@ async function probeWrite(e: Engined): Promise<void> {
   // Then every logged page goes into the SQLite file, which must grow to take them, and the
   // next write starts the log over from its top: the log's file, at least as long as this
   // write's, then holds the next run without taking more of the disk.
-  if (e.engine === 'sqlite' && e.where !== ':memory:') await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(e.db);
+  if (e.engine === 'sqlite' && e.where !== ':memory:') await checkpoint(e);
+}
+
+/** A checkpoint of the whole log; one that the checkpointer's thread holds is waited for. */
+async function checkpoint(e: Engined): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const { rows } = await sql<{ busy: number }>`PRAGMA wal_checkpoint(PASSIVE)`.execute(e.db);
+    if (!rows[0]?.busy) return;
+    if (tries === 100) throw new StorageError('the log could not be copied into the database file');
+    await new Promise((done) => setTimeout(done, 5));
+  }
 }
 
 /**
  * Opens (and on first use creates) the database and proves at once that it takes a committed
  * write, so that a server which cannot store anything never starts.
  */
-export async function openStore(at: Location, opts: { probe?: boolean } = {}): Promise<Store> {
-  const e = await openEngine(at);
+export async function openStore(at: Location, opts: { probe?: boolean } & OpenOptions = {}): Promise<Store> {
+  const e = await openEngine(at, opts);
   const probe = async () => {
     try {
       e.guard();
@@ -78,7 +88,7 @@ export async function openStore(at: Location, opts: { probe?: boolean } = {}): P
 export async function withStore<T>(
   at: Location,
   work: (store: Store) => Promise<T>,
-  opts: { probe?: boolean } = {},
+  opts: { probe?: boolean } & OpenOptions = {},
 ): Promise<T> {
   const store = await openStore(at, opts);
   try {

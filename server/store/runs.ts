@@ -21,12 +21,15 @@ export async function insertRun(db: Reader, run: NewRun): Promise<number> {
 /** Every column an upload writes: the body's fields, then the student, the run's id and its reply. */
 const RUN_COLUMNS = [...RUN_UPLOAD_FIELDS, 'student_id', 'run_id', 'reply'] as const;
 
-const insertOnce = prepared(RUN_COLUMNS, (db, v) =>
-  db
-    .insertInto('runs')
-    .values(v)
-    .onConflict((oc) => oc.columns(['pid', 'run_id']).doNothing())
-    .returning('id'),
+const insertOnce = prepared(
+  RUN_COLUMNS,
+  (db, v) =>
+    db
+      .insertInto('runs')
+      .values(v)
+      .onConflict((oc) => oc.columns(['pid', 'run_id']).doNothing())
+      .returning('id'),
+  { together: true },
 );
 
 /**

@@ -152,17 +152,14 @@ export async function listPlayers(
     .selectFrom('player_games')
     .select((eb) => ['sid', 'pid', eb.fn.sum<number>('runs').as('n'), eb.fn.max('last').as('last')])
     .groupBy(['sid', 'pid']);
-  // The last days' counts of every player only when the order needs them; else of the page's players.
-  const everyWindow = q.sort === 'runs7' || q.sort === 'runs30';
+  // Every player's count of the last days only when the order needs it, and only of the window
+  // it orders by (the last 7 days are a quarter of the last 30 days' runs); the page's players
+  // get both counts afterwards.
+  const window = q.sort === 'runs7' ? d7 : q.sort === 'runs30' ? d30 : null;
   let recent = db
     .selectFrom('runs')
-    .select((eb) => [
-      'student_id',
-      'pid',
-      eb.fn.countAll<number>().filterWhere('created', '>=', d7).as('n7'),
-      eb.fn.countAll<number>().as('n30'),
-    ])
-    .where('created', '>=', d30)
+    .select((eb) => ['student_id', 'pid', eb.fn.countAll<number>().as('n')])
+    .where('created', '>=', window ?? d30)
     .groupBy(['student_id', 'pid']);
   if (q.game) {
     totals = totals.where('game', '=', q.game);
@@ -175,7 +172,7 @@ export async function listPlayers(
   const allNames = q.sort === 'name' || !!q.search;
   const [groups, windows, students, names] = await Promise.all([
     totals.execute(),
-    everyWindow ? recent.execute() : Promise.resolve([]),
+    window ? recent.execute() : Promise.resolve([]),
     db.selectFrom('students').select(['id', 'name']).execute(),
     allNames && !q.studentsOnly ? typedNames(db, null) : Promise.resolve(null),
   ]);
@@ -196,7 +193,13 @@ export async function listPlayers(
     p.runs += Number(g.n);
     if (g.last > p.last) p.last = g.last;
   }
-  addWindows(players, windows);
+  if (q.sort === 'runs7' || q.sort === 'runs30') {
+    const key = q.sort;
+    for (const w of windows) {
+      const p = players.get(w.student_id !== null ? `s${w.student_id}` : `a${w.pid}`);
+      if (p) p[key] += Number(w.n);
+    }
+  }
   let list = [...players.values()];
   const since = q.since;
   if (since) list = list.filter((p) => p.last >= since);
@@ -204,7 +207,7 @@ export async function listPlayers(
   if (search) list = list.filter((p) => shownName(p).toLocaleLowerCase('vi').includes(search));
   list.sort(order(q.sort, q.descending));
   const page = list.slice((q.page - 1) * q.size, q.page * q.size);
-  await fillPage(db, page, { names: names === null, windows: !everyWindow, game: q.game, d7, d30 });
+  await fillPage(db, page, { names: names === null, game: q.game, d7, d30 });
   return { players: page, total: list.length };
 }
 
@@ -222,7 +225,6 @@ function addWindows(
 
 interface Fill {
   names: boolean;
-  windows: boolean;
   game: string | undefined;
   d7: string;
   d30: string;
@@ -271,8 +273,8 @@ async function fillPage(db: Db, page: PlayerSummary[], fill: Fill): Promise<void
   const [a, b, wa, wb, names] = await Promise.all([
     some(ids, () => best('student_id')),
     some(pids, () => best('pid')),
-    fill.windows ? some(ids, () => windows('student_id')) : Promise.resolve([]),
-    fill.windows ? some(pids, () => windows('pid')) : Promise.resolve([]),
+    some(ids, () => windows('student_id')),
+    some(pids, () => windows('pid')),
     fill.names ? typedNames(db, pids) : Promise.resolve(null),
   ]);
   const byKey = new Map(page.map((p) => [p.key, p]));
@@ -283,6 +285,11 @@ async function fillPage(db: Db, page: PlayerSummary[], fill: Fill): Promise<void
     const m = r.mode ?? '';
     byMode[m] = Math.max(byMode[m] ?? 0, Number(r.best));
     p.best[r.game] = byMode;
+  }
+  // The counts that ordered the list are counted again here, with the other window's.
+  for (const p of page) {
+    p.runs7 = 0;
+    p.runs30 = 0;
   }
   addWindows(byKey, [...wa, ...wb]);
   if (names) for (const p of page) if (!p.student) p.name = names.get(p.key.slice(1)) ?? null;

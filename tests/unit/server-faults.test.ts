@@ -159,6 +159,33 @@ describe.skipIf(SERVER_ENGINE === 'postgres')('a database that cannot be used', 
   });
 });
 
+describe('a store closed under a running server, as when it stops', () => {
+  it('answers uploads, deletions and health with 503, never an ok or an internal error', async () => {
+    const app = await start({}, logSink().stream);
+    try {
+      const { token } = await addStudent(app.store, 'Đặng Minh Khôi');
+      await app.store.close();
+      const asAnyone: Record<string, string>[] = [{}, { authorization: `Bearer ${token}` }];
+      for (const headers of asAnyone) {
+        for (const body of [goodRun(), goodRun({ id: 'closedrun-00000001' })]) {
+          const res = await upload(app, body, headers);
+          expect([res.statusCode, res.json()]).toEqual([503, { error: 'storage unavailable' }]);
+        }
+      }
+      const forget = await app.app.inject({
+        method: 'POST',
+        url: '/api/public/games/forget',
+        payload: { pid: 'abcdefgh12' },
+      });
+      expect([forget.statusCode, forget.json()]).toEqual([503, { error: 'storage unavailable' }]);
+      const health = await app.app.inject({ url: '/api/health' });
+      expect([health.statusCode, health.json().ok]).toEqual([503, false]);
+    } finally {
+      await app.app.close();
+    }
+  });
+});
+
 /** A 600 KB memory disk for the database, or why none can be made here. */
 function smallDisk(): { dir: string; unmount(): void } | string {
   if (process.getuid?.() !== 0) return 'mounting a small tmpfs needs root';
@@ -343,6 +370,28 @@ describe('limits per client', () => {
       // a player who deleted her runs starts the day's count again
       await app.app.inject({ method: 'POST', url: '/api/public/games/forget', payload: { pid } });
       expect((await upload(app, goodRun({ pid }))).statusCode).toBe(200);
+    } finally {
+      await app.app.close();
+    }
+  });
+
+  it('holds the daily number when one player id sends many runs at once', async () => {
+    const app = await start({ runsPerPidDay: 3 });
+    try {
+      const pid = 'dailyburst1';
+      const sent = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          upload(app, goodRun({ pid, id: `burst-run-${String(i).padStart(8, '0')}` })),
+        ),
+      );
+      const codes = sent.map((r) => r.statusCode).sort();
+      expect(codes).toEqual([...Array(3).fill(200), ...Array(9).fill(429)]);
+      expect(await runsOf(app.store.db, pid)).toHaveLength(3);
+      // A run sent again is answered as the first time, not refused, and counts once.
+      const first = sent.findIndex((r) => r.statusCode === 200);
+      const again = await upload(app, goodRun({ pid, id: `burst-run-${String(first).padStart(8, '0')}` }));
+      expect([again.statusCode, again.json()]).toEqual([200, { ok: true }]);
+      expect(await runsOf(app.store.db, pid)).toHaveLength(3);
     } finally {
       await app.app.close();
     }

@@ -1,11 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isStorageFault, isUniqueViolation, openStore, StorageError, type Store } from '../../server/store/index.ts';
 import { listRecords, publicRecords, removeRun } from '../../server/store/records.ts';
-import { bestScore, forgetRuns, insertRun, type NewRun, runsOf, runsSince } from '../../server/store/runs.ts';
+import {
+  bestScore,
+  forgetRuns,
+  insertRun,
+  insertRunOnce,
+  type NewRun,
+  runsOf,
+  runsSince,
+  storedReply,
+} from '../../server/store/runs.ts';
 import { addStudent, addStudentToken, listStudents, revokeStudent, studentFor } from '../../server/store/students.ts';
 import { engines, freePort } from './engines.ts';
 
@@ -124,6 +133,116 @@ describe.each(engines(TMP))('the store on $engine', ({ fresh }) => {
       expect((await runsOf(s.db, 'forgetme01')).map((r) => r.student_id)).toEqual([a.id]);
       expect(await runsOf(s.db, 'someoneelse')).toHaveLength(1);
     }));
+  it('stores a run id once, in a transaction or not, and keeps a write outside another request’s transaction', () =>
+    using(async (s) => {
+      const once = run({ pid: 'oncepid001', run_id: 'run-0000000000001', reply: '{"ok":true}' });
+      const id = await insertRunOnce(s.db, once);
+      expect(id).toEqual(expect.any(Number));
+      expect(await insertRunOnce(s.db, once)).toBeNull();
+      expect(await s.db.transaction().execute((tx) => insertRunOnce(tx, once))).toBeNull();
+      expect(await storedReply(s.db, 'oncepid001', 'run-0000000000001')).toBe('{"ok":true}');
+      expect(await storedReply(s.db, 'oncepid001', 'run-0000000000002')).toBeUndefined();
+
+      // While one request's transaction is open, another request's run is its own write: it
+      // stays when that transaction is rolled back.
+      let begun!: () => void;
+      let release!: () => void;
+      const inside = new Promise<void>((r) => (begun = r));
+      const held = new Promise<void>((r) => (release = r));
+      const rolled = s.db.transaction().execute(async (tx) => {
+        await insertRunOnce(tx, run({ pid: 'rolledback', run_id: 'run-0000000000003' }));
+        begun();
+        await held;
+        throw new Error('rolled back');
+      });
+      await inside;
+      const outside = insertRunOnce(s.db, run({ pid: 'keptpid001', run_id: 'run-0000000000004' }));
+      release();
+      await expect(rolled).rejects.toThrow('rolled back');
+      expect(await outside).toEqual(expect.any(Number));
+      expect(await runsOf(s.db, 'rolledback')).toEqual([]);
+      expect(await runsOf(s.db, 'keptpid001')).toHaveLength(1);
+
+      // A run of an account that does not exist fails alike in a transaction and outside one.
+      const orphan = run({ pid: 'orphanpid1', student_id: 987654, run_id: 'run-0000000000005' });
+      const direct = await insertRunOnce(s.db, orphan).catch((e: unknown) => e);
+      const inTx = await s.db
+        .transaction()
+        .execute((tx) => insertRunOnce(tx, orphan))
+        .catch((e: unknown) => e);
+      expect(direct).toBeInstanceOf(Error);
+      expect((direct as { code?: unknown }).code).toEqual((inTx as { code?: unknown }).code);
+      expect([isStorageFault(direct), isUniqueViolation(direct)]).toEqual([true, false]);
+      expect(await runsOf(s.db, 'orphanpid1')).toEqual([]);
+    }));
+
+  it('stores runs sent at the same moment each on its own: one that fails fails alone, a run id twice once', () =>
+    using(async (s) => {
+      const orphan = run({ pid: 'togetherb1', student_id: 987654, run_id: 'run-together-0002' });
+      const alone = await insertRunOnce(s.db, orphan).catch((e: unknown) => e);
+      const twice = run({ pid: 'togethera1', run_id: 'run-together-0001' });
+      const [a, b, c, d] = await Promise.allSettled([
+        insertRunOnce(s.db, twice),
+        insertRunOnce(s.db, twice),
+        insertRunOnce(s.db, orphan),
+        insertRunOnce(s.db, run({ pid: 'togetherc1', run_id: 'run-together-0003' })),
+      ]);
+      const ids = [a, b].map((r) => (r.status === 'fulfilled' ? typeof r.value : 'failed')).sort();
+      expect(ids).toEqual(['number', 'object']);
+      expect(c.status).toBe('rejected');
+      expect((c as PromiseRejectedResult).reason.code).toEqual((alone as { code?: unknown }).code);
+      expect(d).toEqual({ status: 'fulfilled', value: expect.any(Number) });
+      expect((await runsOf(s.db, null)).map((r) => r.pid)).toEqual(['togethera1', 'togetherc1']);
+    }));
+
+  it('answers every query of a closed store with a storage fault', async () => {
+    const s = await open();
+    await s.close();
+    const faults = [
+      insertRunOnce(s.db, run({ run_id: 'run-0000000000006' })),
+      storedReply(s.db, 'storepid01', 'run-0000000000006'),
+      runsSince(s.db, 'storepid01', '2000-01-01T00:00:00.000Z'),
+      studentFor(s, `Bearer ${'B'.repeat(43)}`),
+      runsOf(s.db, null),
+    ].map((q) =>
+      q.then(
+        () => null,
+        (e: unknown) => e,
+      ),
+    );
+    for (const err of await Promise.all(faults)) expect(isStorageFault(err), String(err)).toBe(true);
+    expect(await s.probe()).toEqual(expect.any(String));
+  });
+});
+
+describe('a SQLite store that serves', () => {
+  it('copies its log into the file from a thread of its own, and leaves no log behind when closed', async () => {
+    const file = join(TMP, 'serving', 'kestro.sqlite');
+    const s = await openStore({ file }, { background: true });
+    const before = statSync(file).size;
+    try {
+      // Far fewer pages than the serving connection waits for before it copies the log itself.
+      for (let i = 0; i < 100; i++) {
+        await insertRunOnce(
+          s.db,
+          run({ pid: `servingpid${i % 10}`, run_id: `run-serving-${String(i).padStart(6, '0')}` }),
+        );
+      }
+      const deadline = Date.now() + 3000;
+      while (statSync(file).size <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      expect(statSync(file).size).toBeGreaterThan(before);
+      expect(await runsOf(s.db, null)).toHaveLength(100);
+    } finally {
+      await s.close();
+    }
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    const again = await openStore({ file });
+    try {
+      expect(await runsOf(again.db, null)).toHaveLength(100);
+    } finally {
+      await again.close();
+    }
+  });
 });
 
 describe('opening a store', () => {

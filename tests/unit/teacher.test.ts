@@ -244,6 +244,46 @@ describe.each(engines(TMP))('the teachers API on $engine', ({ fresh }) => {
     }
   });
 
+  it("orders by the last days' runs with each player's counts of both windows, on every page", async () => {
+    const anon = 'aanonpid001';
+    const quiet = 'aquietpid99';
+    const cases: [string, [string, number, number][]][] = [
+      [
+        'sort=runs7',
+        [
+          [anon, 3, 3],
+          [`s${lan}`, 2, 3],
+          [quiet, 0, 2],
+        ],
+      ],
+      [
+        'sort=runs30&dir=asc',
+        [
+          [quiet, 0, 2],
+          [anon, 3, 3],
+          [`s${lan}`, 2, 3],
+        ],
+      ],
+      [
+        'sort=runs7&game=tindra',
+        [
+          [anon, 3, 3],
+          [`s${lan}`, 1, 2],
+        ],
+      ],
+    ];
+    for (const [q, want] of cases) {
+      const { players } = (await get(`/api/teacher/players?${q}`)).json();
+      expect(
+        players.map((p: { key: string; runs7: number; runs30: number }) => [p.key, p.runs7, p.runs30]),
+        q,
+      ).toEqual(want);
+    }
+    // A page past the first counts its own players' windows as the first page does.
+    const second = await listPlayers(store.db, NOW, { sort: 'runs7', descending: true, page: 2, size: 1 });
+    expect(second.players.map((p) => [p.key, p.runs7, p.runs30])).toEqual([[`s${lan}`, 2, 3]]);
+  });
+
   it("gives a player's chart series per game and mode, and the weak groups of the runs", async () => {
     const res = await get(`/api/teacher/players/s${lan}`);
     expect(res.statusCode).toBe(200);
