@@ -569,6 +569,13 @@ function print(figures: PageFigures[], report: Report): void {
       report(`${f.name}: thread busy mid-round (4x, median of ${LOADS})`, pct(m), '≤ 5 %', m <= 0.05);
     }
     if (f.idle) {
+      const moving = median(f.idle.map((i) => i.moving.busy));
+      report(
+        `${f.name}: thread busy, idle introduction while the embers rise (4x, median of ${LOADS})`,
+        pct(moving),
+        '≤ 2 %',
+        moving <= 0.02,
+      );
       const m = median(f.idle.map((i) => i.rest.busy));
       report(`${f.name}: thread busy, idle introduction at rest (4x, median of ${LOADS})`, pct(m), '≤ 2 %', m <= 0.02);
     }

@@ -31,64 +31,42 @@ export function spawn(rng: Rng, width: number, height: number): Ember {
   };
 }
 
+/** The speeds above are pixels per frame at 60 Hz. */
+const FPS = 60;
+
 /**
- * One frame's movement (`frames` of them at 60 Hz at once); an ember more than 10 px above the
- * top starts again from below.
+ * An ember's rise as the sheet animates it: from where it starts, `below` px under the bottom
+ * edge, to 10 px above the top of a window `height` px tall, drifting sideways as it goes, in
+ * `seconds`; then it starts again from below.
  */
-export function step(e: Ember, rng: Rng, width: number, height: number, frames = 1): Ember {
-  const y = e.y - e.rise * frames;
-  if (y < -10) return spawn(rng, width, height);
-  return { ...e, x: e.x + e.drift * frames, y };
+export function rise(e: Ember, height: number): { below: number; seconds: number; dx: number } {
+  const below = Math.max(0, e.y - height);
+  const frames = (e.y + 10) / e.rise;
+  return { below, seconds: frames / FPS, dx: e.drift * frames };
 }
 
-/** Embers move at 60 Hz speeds but are drawn 20 times a second: as smooth to the eye, a third of the work. */
-export const DRAW_EVERY_MS = 50;
 /** Then they come to rest where they are, so that a page left open costs nothing. */
 export const EMBERS_FOR_MS = 12_000;
-const FRAME_MS = 1000 / 60;
 
-export function startEmbers(canvas: HTMLCanvasElement, rng: Rng = Math.random): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  let width = 0;
-  let height = 0;
-  const size = () => {
-    const dpr = window.devicePixelRatio || 1;
-    width = window.innerWidth;
-    height = window.innerHeight;
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  };
-  size();
-  window.addEventListener('resize', size);
-  let embers = Array.from({ length: EMBERS }, () => spawn(rng, width, height));
-  const draw = () => {
-    ctx.clearRect(0, 0, width, height);
-    for (const e of embers) {
-      ctx.fillStyle = `rgba(${e.rgb},${e.alpha})`;
-      ctx.beginPath();
-      ctx.arc(e.x, e.y, e.r, 0, Math.PI * 2);
-      ctx.fill();
-    }
-  };
-  let first = -1;
-  let last = 0;
-  const frame = (t: number) => {
-    if (first < 0) {
-      first = t;
-      last = t - DRAW_EVERY_MS;
-    }
-    // Long gaps (a hidden tab) count as one step, so embers do not leap across the window.
-    const frames = Math.min(t - last, DRAW_EVERY_MS * 2) / FRAME_MS;
-    last = t;
-    embers = embers.map((e) => step(e, rng, width, height, frames));
-    draw();
-    // Asked for a frame only when one is to be drawn: every frame asked for costs the page's
-    // thread a commit, drawn or not.
-    if (t - first < EMBERS_FOR_MS) setTimeout(() => requestAnimationFrame(frame), DRAW_EVERY_MS - FRAME_MS);
-  };
-  // A resize clears the layer: the resting embers are drawn again at once.
-  window.addEventListener('resize', draw);
-  requestAnimationFrame(frame);
+/**
+ * The embers as elements of `layer`, each moved by the sheet's animation: the browser's
+ * compositor moves them, and the page's thread has nothing to do until they rest.
+ */
+export function startEmbers(layer: HTMLElement, rng: Rng = Math.random): void {
+  const height = window.innerHeight;
+  const width = window.innerWidth;
+  for (let i = 0; i < EMBERS; i++) {
+    const e = spawn(rng, width, height);
+    const r = rise(e, height);
+    const dot = document.createElement('i');
+    const set = (k: string, v: string) => dot.style.setProperty(k, v);
+    set('--x', `${e.x.toFixed(1)}px`);
+    set('--below', `${r.below.toFixed(1)}px`);
+    set('--dx', `${r.dx.toFixed(1)}px`);
+    set('--size', `${(e.r * 2).toFixed(2)}px`);
+    set('--rgba', `rgba(${e.rgb},${e.alpha.toFixed(2)})`);
+    set('--t', `${r.seconds.toFixed(2)}s`);
+    layer.append(dot);
+  }
+  setTimeout(() => layer.classList.add('rest'), EMBERS_FOR_MS);
 }

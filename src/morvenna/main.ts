@@ -7,7 +7,7 @@ import { createSound } from './sound.ts';
 
 const reduced = reducedMotion();
 if (reduced) document.documentElement.classList.add('rm');
-else startEmbers(el<HTMLCanvasElement>('embers'));
+else startEmbers(el<HTMLElement>('embers'));
 
 const sound = createSound();
 const soundButton = el<HTMLButtonElement>('sound');

@@ -440,18 +440,28 @@ test.describe('Morvenna', () => {
   });
 
   test.describe('motion', () => {
-    const lit = (page: Page) =>
+    /** The embers' animations by state, and how many embers stand inside the window. */
+    const embers = (page: Page) =>
       page.evaluate(() => {
-        const c = document.getElementById('embers') as HTMLCanvasElement;
-        const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
-        let n = 0;
-        for (let k = 3; k < data.length; k += 4) if (data[k] > 0) n++;
-        return n;
+        const dots = Array.from(document.querySelectorAll('#embers i'));
+        const states = dots.flatMap((d) => d.getAnimations().map((a) => a.playState));
+        const shown = dots.filter((d) => {
+          const r = d.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+        }).length;
+        return {
+          dots: dots.length,
+          running: states.filter((s) => s === 'running').length,
+          shown,
+          states: states.length,
+        };
       });
 
     test('embers rise behind the card and a wrong answer shakes it', async ({ page }) => {
       await page.goto(URL);
-      await expect.poll(() => lit(page), { timeout: 5000 }).toBeGreaterThan(0);
+      expect(await embers(page)).toMatchObject({ dots: 40, running: 40 });
+      // From under the bottom edge into the window.
+      await expect.poll(async () => (await embers(page)).shown, { timeout: 5000 }).toBeGreaterThan(0);
       await begin(page);
       const v = await verdictOnScreen(page, 0);
       await page.locator(v ? '#c-false' : '#c-true').click();
@@ -459,11 +469,28 @@ test.describe('Morvenna', () => {
       await expect(page.locator('#card')).not.toHaveClass(/shake/);
     });
 
+    test('the embers come to rest after a while and stay where they are', async ({ page }) => {
+      await page.clock.install();
+      await page.goto(URL);
+      expect((await embers(page)).running).toBe(40);
+      await page.clock.runFor(12_000);
+      await expect.poll(async () => (await embers(page)).running).toBe(0);
+      const at = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('#embers i')).map((d) => d.getBoundingClientRect().top),
+      );
+      await page.waitForTimeout(300);
+      expect(
+        await page.evaluate(() =>
+          Array.from(document.querySelectorAll('#embers i')).map((d) => d.getBoundingClientRect().top),
+        ),
+      ).toEqual(at);
+    });
+
     test('with reduced motion asked for, no embers are drawn and nothing shakes', async ({ page }) => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await page.goto(URL);
       await page.waitForTimeout(1500);
-      expect(await lit(page)).toBe(0);
+      expect(await embers(page)).toMatchObject({ dots: 0, states: 0 });
       await begin(page);
       const v = await verdictOnScreen(page, 0);
       await page.locator(v ? '#c-false' : '#c-true').click();

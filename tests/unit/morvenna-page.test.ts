@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seeded } from '../../src/lib/random.ts';
 import { request } from '../../src/morvenna/api.ts';
-import { EMBERS, spawn, step } from '../../src/morvenna/embers.ts';
+import { EMBERS, rise, spawn } from '../../src/morvenna/embers.ts';
 import {
   barShare,
   beats,
@@ -365,10 +365,18 @@ describe('embers', () => {
     expect(champagne).toBeGreaterThan(0.5);
     expect(champagne).toBeLessThan(0.7);
     expect(EMBERS).toBe(40);
-    const e = { ...all[0], y: -9.5, rise: 0.4 };
-    expect(step(e, rng, 360, 640)).toMatchObject({ y: -9.9, x: e.x + e.drift });
-    expect(step({ ...e, y: -9.8 }, rng, 360, 640).y).toBeGreaterThanOrEqual(640);
-    // Drawn less often, an ember covers the frames it skipped, at the same speed.
-    expect(step({ ...e, y: 100 }, rng, 360, 640, 3)).toMatchObject({ y: 100 - 1.2, x: e.x + 3 * e.drift });
+  });
+
+  it.each([
+    // y, rise (px a frame at 60 Hz), drift -> px under the bottom, seconds to 10 px above the top, sideways px
+    [650, 1, 0.2, 10, 11, 132],
+    [640, 0.5, -0.1, 0, 650 / 30, -130],
+    [660, 0.3, 0, 20, 670 / 18, 0],
+  ])('an ember from y %d at %d px a frame rises as it did frame by frame', (y, speed, drift, below, seconds, dx) => {
+    const e = { x: 10, y, r: 1, rise: speed, drift, alpha: 0.5, rgb: '231,206,142' };
+    const r = rise(e, 640);
+    expect(r.below).toBeCloseTo(below, 6);
+    expect(r.seconds).toBeCloseTo(seconds, 6);
+    expect(r.dx).toBeCloseTo(dx, 6);
   });
 });
