@@ -1,7 +1,17 @@
 import { mkdirSync, realpathSync, type Stats, statSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
-import { type Compilable, CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  type Compilable,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
 import type { Schema } from './schema.ts';
@@ -64,6 +74,29 @@ export const messageOf = (err: unknown) => (err instanceof Error ? err.message :
  */
 const sqliteOf = new WeakMap<Db, Kept>();
 
+/**
+ * Every transaction of the store writes. Begun IMMEDIATE, it takes the file's write lock at its
+ * start and waits its turn (the busy timeout) when another process holds it, a command such as
+ * `npm run student` say. Begun as SQLite's default, it would read first and then fail at once
+ * ("database is locked") on its first write if that process had written in between.
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.#config);
+  }
+}
+
 function openSqlite(path: string, opts: OpenOptions): Engined {
   const memory = path === ':memory:';
   const file = memory ? path : resolve(path);
@@ -97,7 +130,7 @@ function openSqlite(path: string, opts: OpenOptions): Engined {
     }
   };
   const kept = new Kept(raw);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: kept.driver() }) });
+  const db = new Kysely<Schema>({ dialect: new WritingSqliteDialect({ database: kept.driver() }) });
   sqliteOf.set(db, kept);
   const stop = opts.background && !memory ? checkpointer(kept, file) : async () => {};
   const close = async () => {

@@ -245,6 +245,33 @@ describe('a SQLite store that serves', () => {
   });
 });
 
+describe('a SQLite transaction beside another process', () => {
+  it('holds the write lock from its start, so a write from elsewhere waits instead of failing it', async () => {
+    const file = join(TMP, 'beside', 'kestro.sqlite');
+    const s = await openStore({ file });
+    // Another process's connection to the same file (a command run while the server serves).
+    const other = new Database(file, { timeout: 50 });
+    try {
+      let elsewhere: unknown = null;
+      await s.db.transaction().execute(async (tx) => {
+        await runsOf(tx, null);
+        try {
+          other.prepare("INSERT INTO students (name, token_hash, created) VALUES ('Lan', 'h-beside', 'x')").run();
+        } catch (err) {
+          elsewhere = err;
+        }
+        await insertRunOnce(tx, run({ pid: 'besidepid01', run_id: 'run-beside-01' }));
+      });
+      // Begun as SQLite's default, the transaction itself failed here with "database is locked".
+      expect((elsewhere as { code?: string } | null)?.code).toBe('SQLITE_BUSY');
+      expect(await runsOf(s.db, null)).toHaveLength(1);
+    } finally {
+      other.close();
+      await s.close();
+    }
+  });
+});
+
 describe('opening a store', () => {
   it('brings a SQLite file from before schema versions up to date, keeping its rows', async () => {
     const file = join(TMP, 'old.sqlite');
