@@ -1,4 +1,4 @@
-import { type Insertable, sql } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
 import { RUN_UPLOAD_FIELDS } from '../../src/contract.ts';
 import { prepared } from './engine.ts';
 import type { Db, Store } from './index.ts';
@@ -107,23 +107,8 @@ export async function forgetRuns(db: Reader, pid: string): Promise<number> {
   return Number(res.numDeletedRows);
 }
 
-export interface StoredRun {
-  id: number;
-  pid: string;
-  game: string;
-  mode: string | null;
-  score: number;
-  correct: number;
-  total: number;
-  level: number | null;
-  seconds: number;
-  name: string | null;
-  detail: string | null;
-  student_id: number | null;
-  created: string;
-  run_id: string | null;
-  reply: string | null;
-}
+/** A run as stored: its upload's columns, the student, the run's id and reply, and when it came. */
+export type StoredRun = Selectable<RunsTable>;
 
 /** A player id's runs, oldest first; every run when `pid` is null. */
 export async function runsOf(db: Reader, pid: string | null): Promise<StoredRun[]> {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
+import type { Player } from '../../src/teacher/rules.ts';
 import type { Db, Store } from './index.ts';
 import type { Schema } from './schema.ts';
 import { hashToken } from './students.ts';
@@ -70,21 +71,8 @@ export function parseKey(text: string): PlayerKey | null {
 /** The short form of an anonymous player id shown beside the typed name. */
 export const shortPid = (pid: string) => pid.slice(0, 6);
 
-export interface PlayerSummary {
-  key: string;
-  student: boolean;
-  /** The account name, or the latest name the anonymous player typed (null when none). */
-  name: string | null;
-  /** The short form of the player id; null for a student. */
-  short: string | null;
-  /** Newest run's time, ISO text in UTC. */
-  last: string;
-  runs: number;
-  runs7: number;
-  runs30: number;
-  /** Best score by game and mode (a run without mode under ""). */
-  best: Record<string, Record<string, number>>;
-}
+/** One player of the teachers' list: the row the page shows. */
+export type PlayerSummary = Player;
 
 export type SortKey = 'last' | 'name' | 'runs' | 'runs7' | 'runs30';
 

@@ -4,12 +4,16 @@ import { gameRow } from '../games/registry.ts';
 export interface Player {
   key: string;
   student: boolean;
+  /** The account name, or the latest name the anonymous player typed (null when none). */
   name: string | null;
+  /** The short form of the player id; null for a student. */
   short: string | null;
+  /** Newest run's time, ISO text in UTC. */
   last: string;
   runs: number;
   runs7: number;
   runs30: number;
+  /** Best score by game and mode (a run without mode under ""). */
   best: Record<string, Record<string, number>>;
 }
 
